@@ -1,0 +1,41 @@
+import { test, expect } from './support/fixtures'
+
+test('boots to the launch screen', async ({ page }) => {
+  await page.goto('/')
+  await expect(page).toHaveTitle('Nuvolet')
+  await expect(page.getByTestId('launch-screen')).toBeVisible()
+  await expect(page.getByTestId('startup-error')).toHaveCount(0)
+})
+
+test('shows the light app theme with the device in dark mode', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' })
+  await page.goto('/')
+  await expect(page.getByTestId('launch-screen')).toBeVisible()
+  const bg = await page.locator('#app').evaluate((el) => getComputedStyle(el).backgroundColor)
+  expect(bg).toBe('rgb(255, 255, 255)')
+})
+
+test('opens offline after a first visit', async ({ page, context }) => {
+  await page.goto('/')
+  await expect(page.getByTestId('launch-screen')).toBeVisible()
+  await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    return reg.active?.state
+  })
+  // The first visit's page is not yet controlled; reload once so the worker serves it.
+  await page.reload()
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  await context.setOffline(true)
+  await page.reload()
+  await expect(page.getByTestId('launch-screen')).toBeVisible()
+  await context.setOffline(false)
+})
+
+test('shows an error screen with a retry when storage is unavailable', async ({ page }) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', { get() { throw new DOMException('blocked', 'SecurityError') } })
+  })
+  await page.goto('/')
+  await expect(page.getByTestId('startup-error')).toBeVisible()
+  await expect(page.getByRole('button', { name: /重试/ })).toBeVisible()
+})

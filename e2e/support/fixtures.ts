@@ -1,0 +1,29 @@
+// Shared end-to-end helpers: a signed-in user made through the test hook.
+import { test as base, expect, type Page } from '@playwright/test'
+
+export interface TestUser {
+  id: string
+  name: string
+  token: string
+}
+
+export async function createUser(page: Page, name = 'e2e'): Promise<TestUser> {
+  const res = await page.request.post('/__test__/users', { data: { name } })
+  expect(res.ok()).toBeTruthy()
+  return (await res.json()) as TestUser
+}
+
+/** Stores a user's sign-in the way a successful sign-in does, before the app first loads. */
+export async function signInBeforeLoad(page: Page, user: TestUser): Promise<void> {
+  await page.addInitScript((u) => {
+    if (sessionStorage.getItem('__nv_signed')) return
+    sessionStorage.setItem('__nv_signed', '1')
+    localStorage.setItem('nuvolet.box:user_id', JSON.stringify(u.id))
+    localStorage.setItem('nuvolet.box:token', JSON.stringify(u.token))
+    localStorage.setItem('nuvolet.box:user_name', JSON.stringify(u.name))
+    localStorage.setItem('nuvolet.prefs:token', JSON.stringify(u.token))
+  }, user)
+}
+
+export const test = base
+export { expect }

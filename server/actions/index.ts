@@ -1,0 +1,19 @@
+// Every server module: actions on the table, and any plain routes of its own.
+import type { FastifyInstance } from 'fastify'
+import type { ActionTable } from '../api'
+import type { Db } from '../db'
+import type { ServerConfig } from '../config'
+
+export interface ServerDeps {
+  db: Db
+  config: ServerConfig
+}
+
+export interface ActionModule {
+  register?(table: ActionTable, deps: ServerDeps): void
+  routes?(app: FastifyInstance, deps: ServerDeps): Promise<void> | void
+}
+
+export const actionModules: ActionModule[] = [
+  // one line per module, in the order they were added
+]

@@ -1,0 +1,90 @@
+// The action table of POST /v170/api/user/<action> and the reply envelope.
+import type { FastifyRequest } from 'fastify'
+import type { Db, UserRow } from './db'
+import type { ServerConfig } from './config'
+
+export interface Envelope {
+  code: number
+  msg: string
+  message: string
+  data: unknown
+}
+
+export const Codes = {
+  ok: 0,
+  badRequest: 400,
+  unauthorized: 401,
+  unknownAction: 404,
+  tooLarge: 413,
+  serverError: 500,
+} as const
+
+export function ok(data: unknown = null, msg = 'success'): Envelope {
+  return { code: Codes.ok, msg, message: msg, data }
+}
+
+export function fail(code: number, msg: string): Envelope {
+  return { code, msg, message: msg, data: null }
+}
+
+/** A failure the handler throws to answer with a clear code and message. */
+export class ActionError extends Error {
+  constructor(readonly code: number, message: string) {
+    super(message)
+  }
+}
+
+export interface ActionContext {
+  db: Db
+  config: ServerConfig
+  /** The signed-in user; set for every action that requires one. */
+  user: UserRow
+  body: Record<string, unknown>
+  request: FastifyRequest
+}
+
+export interface PublicActionContext extends Omit<ActionContext, 'user'> {
+  user: UserRow | null
+}
+
+export type ActionHandler = (ctx: ActionContext) => Promise<Envelope> | Envelope
+export type PublicActionHandler = (ctx: PublicActionContext) => Promise<Envelope> | Envelope
+
+export interface ActionDef {
+  auth: boolean
+  handler: ActionHandler | PublicActionHandler
+}
+
+export class ActionTable {
+  private readonly actions = new Map<string, ActionDef>()
+
+  /** An action that needs a signed-in user (the token header). */
+  user(name: string, handler: ActionHandler): void {
+    this.actions.set(name, { auth: true, handler })
+  }
+
+  /** An action open to anyone (sign-in, version check). */
+  open(name: string, handler: PublicActionHandler): void {
+    this.actions.set(name, { auth: false, handler })
+  }
+
+  get(name: string): ActionDef | undefined {
+    return this.actions.get(name)
+  }
+}
+
+/** Reads a required text field; throws a clear 400 when it is missing or not text. */
+export function requireString(body: Record<string, unknown>, key: string, maxLength = 10_000): string {
+  const v = body[key]
+  if (typeof v !== 'string' || v === '') throw new ActionError(Codes.badRequest, `Missing field: ${key}`)
+  if (v.length > maxLength) throw new ActionError(Codes.badRequest, `Field too long: ${key}`)
+  return v
+}
+
+export function optionalString(body: Record<string, unknown>, key: string, maxLength = 1_000_000): string | null {
+  const v = body[key]
+  if (v === undefined || v === null) return null
+  if (typeof v !== 'string') throw new ActionError(Codes.badRequest, `Field must be text: ${key}`)
+  if (v.length > maxLength) throw new ActionError(Codes.badRequest, `Field too long: ${key}`)
+  return v
+}

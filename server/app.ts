@@ -1,0 +1,104 @@
+// The stand-in server: the built app, the API actions and test helpers on one origin.
+import Fastify, { type FastifyInstance } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { ActionError, ActionTable, Codes, fail, type Envelope } from './api'
+import { createUser, issueToken, openDatabase, userForToken, type Db } from './db'
+import type { ServerConfig } from './config'
+import { actionModules, type ActionModule } from './actions/index'
+
+export interface BuiltServer {
+  app: FastifyInstance
+  db: Db
+  table: ActionTable
+}
+
+const API_PREFIX = '/v170/api/user/'
+const BODY_LIMIT = 20 * 1024 * 1024
+
+export async function buildServer(config: ServerConfig, modules: ActionModule[] = actionModules): Promise<BuiltServer> {
+  const app = Fastify({ logger: config.logRequests ? { redact: ['req.headers.token', 'req.headers.authorization'] } : false, bodyLimit: BODY_LIMIT })
+  const db = openDatabase(config.dataDir === ':memory:' ? ':memory:' : config.dataDir)
+  const table = new ActionTable()
+  const deps = { db, config }
+
+  // A POST without a body is allowed; a body that is not JSON is refused clearly.
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8')
+    if (text.trim() === '') return done(null, {})
+    try {
+      done(null, JSON.parse(text))
+    } catch {
+      const err = new ActionError(Codes.badRequest, 'Body is not valid JSON')
+      done(err, undefined)
+    }
+  })
+
+  for (const m of modules) m.register?.(table, deps)
+  for (const m of modules) await m.routes?.(app, deps)
+
+  app.setErrorHandler((error, _req, reply) => {
+    if (error instanceof ActionError) return reply.code(200).send(fail(error.code, error.message))
+    const status = (error as { statusCode?: number }).statusCode
+    if (status === 413) return reply.code(413).send(fail(Codes.tooLarge, 'Request too large'))
+    if (status && status >= 400 && status < 500) return reply.code(status).send(fail(status, error instanceof Error ? error.message : "Bad request"))
+    app.log.error(error)
+    return reply.code(500).send(fail(Codes.serverError, 'Internal server error'))
+  })
+
+  app.post<{ Params: { action: string } }>(`${API_PREFIX}:action`, async (request): Promise<Envelope> => {
+    const def = table.get(request.params.action)
+    if (!def) return fail(Codes.unknownAction, `Unknown action: ${request.params.action}`)
+    const tokenHeader = request.headers.token
+    const token = Array.isArray(tokenHeader) ? tokenHeader[0] : tokenHeader
+    const user = userForToken(db, token)
+    if (def.auth && !user) return fail(Codes.unauthorized, '登录已失效，请重新登录')
+    const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {}
+    try {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table guarantees a user for auth actions
+      return await def.handler({ db, config, user: user as any, body, request })
+    } catch (e) {
+      if (e instanceof ActionError) return fail(e.code, e.message)
+      throw e
+    }
+  })
+
+  // Generic site icon, so favicon addresses built by the app resolve in development.
+  app.get('/favicon/api/index.php', async (_req, reply) => {
+    reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400')
+    return '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 32 32"><circle cx="16" cy="16" r="14" fill="#c7d2e4"/><path d="M2 16h28M16 2c5 5 5 23 0 28M16 2c-5 5-5 23 0 28" stroke="#7a8aa6" stroke-width="2" fill="none"/></svg>'
+  })
+
+  if (config.testHooks) {
+    app.post<{ Body: { name?: string } }>('/__test__/users', async (request) => {
+      const user = createUser(db, { name: request.body?.name ?? 'tester' })
+      return { id: user.id, name: user.name, token: issueToken(db, user.id) }
+    })
+  }
+
+  if (config.distDir && existsSync(join(config.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.distDir,
+      wildcard: false,
+      index: ['index.html'],
+      // The worker and the page must be revalidated so a new build takes over.
+      setHeaders: (reply, path) => {
+        if (path.endsWith('sw.js') || path.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+      },
+    })
+    // Every other GET that asks for a page is one of the app's routes.
+    app.setNotFoundHandler((request, reply) => {
+      const accept = request.headers.accept ?? ''
+      const isPage = request.method === 'GET' && !request.url.startsWith('/v170/') && accept.includes('text/html')
+      if (isPage) return reply.header('cache-control', 'no-cache').sendFile('index.html')
+      return reply.code(404).send(fail(404, 'Not found'))
+    })
+  }
+
+  app.addHook('onClose', async () => {
+    db.close()
+  })
+
+  return { app, db, table }
+}

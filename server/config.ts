@@ -1,0 +1,26 @@
+// Stand-in server settings, read from the environment.
+import { resolve } from 'node:path'
+
+export interface ServerConfig {
+  host: string
+  port: number
+  dataDir: string
+  distDir: string | null
+  /** Enables /__test__/ helpers; only the test harness sets it. */
+  testHooks: boolean
+  /** Whether request logging is printed. */
+  logRequests: boolean
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const port = Number(env.PORT ?? '8787')
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be an integer 0-65535, got "${env.PORT}"`)
+  return {
+    host: env.HOST || '127.0.0.1',
+    port,
+    dataDir: resolve(env.NUVOLET_DATA_DIR || './data'),
+    distDir: resolve(env.NUVOLET_DIST_DIR || './dist'),
+    testHooks: env.NUVOLET_TEST_HOOKS === '1',
+    logRequests: env.NUVOLET_LOG_REQUESTS === '1',
+  }
+}

@@ -1,0 +1,15 @@
+// Settings fixed when the app is built (Vite env). Empty strings mean "this origin".
+const env = import.meta.env
+
+function str(v: string | undefined, fallback: string): string {
+  return v === undefined || v === '' ? fallback : v
+}
+
+export const buildSettings = {
+  /** Base address of the server API; empty means the app's own origin. */
+  apiBase: str(env.VITE_API_BASE, ''),
+  /** Host of the favicon service; empty means the app's own origin. */
+  faviconHost: str(env.VITE_FAVICON_HOST, ''),
+  /** The build's own version number, compared with the server's latest. */
+  versionCode: Number(str(env.VITE_APP_VERSION_CODE, '140')),
+}

@@ -1,0 +1,49 @@
+// Entry point: start-up runs in a fixed order, each asynchronous step awaited
+// before the next. A failure stops start-up and shows the error screen.
+import { createApp } from 'vue'
+import Vant from 'vant'
+import 'vant/lib/index.css'
+import './styles/global.css'
+import { registry } from '@/basics/registry'
+import { IApiServices, IConfig, IIndexService } from '@/basics/interfaces'
+import { AppConfig } from '@/private/basics/app_config'
+import { ApiServices } from '@/private/api/api_services'
+import { IndexService } from '@/private/view/home/index_service'
+import { openSettingsBox } from '@/basics/settings_box'
+import { createAppRouter } from '@/private/route/router'
+import { getLogger } from '@/basics/logger'
+import { registerServiceWorker } from '@/basics/sw_registration'
+import AppsState from '@/basics/AppsState.vue'
+import StartupError from '@/basics/StartupError.vue'
+
+export async function main(): Promise<void> {
+  // 2-4: interface implementations
+  registry.register(IConfig, new AppConfig())
+  registry.register(IApiServices, new ApiServices())
+  registry.register(IIndexService, new IndexService())
+
+  // 5: settings box
+  await openSettingsBox()
+
+  // 6: database
+
+  // 7: share intake
+
+  // 8: permanent services, in this order
+
+  // 9: notifications
+
+  // 10: root view
+  const app = createApp(AppsState)
+  app.use(Vant)
+  app.use(createAppRouter())
+  app.mount('#app')
+}
+
+main()
+  .then(() => registerServiceWorker())
+  .catch((e: unknown) => {
+    getLogger().error('❌ 启动失败', e)
+    const detail = e instanceof Error ? e.message : String(e)
+    createApp(StartupError, { detail }).mount('#app')
+  })

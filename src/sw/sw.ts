@@ -1,0 +1,28 @@
+/// <reference lib="webworker" />
+// The service worker: app-shell cache now; later handlers (share target,
+// stored files, notifications) are added to the fetch routes in front of it.
+import { handleShellFetch, installShell, activateShell } from './shell_cache'
+
+declare const self: ServiceWorkerGlobalScope
+
+type FetchRoute = (event: FetchEvent) => Promise<Response> | null
+
+const fetchRoutes: FetchRoute[] = [handleShellFetch]
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(installShell().then(() => self.skipWaiting()))
+})
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(activateShell().then(() => self.clients.claim()))
+})
+
+self.addEventListener('fetch', (event) => {
+  for (const route of fetchRoutes) {
+    const response = route(event)
+    if (response) {
+      event.respondWith(response)
+      return
+    }
+  }
+})
