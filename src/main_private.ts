@@ -15,6 +15,7 @@ import { getLogger } from '@/basics/logger'
 import { registerServiceWorker } from '@/basics/sw_registration'
 import AppsState from '@/basics/AppsState.vue'
 import StartupError from '@/basics/StartupError.vue'
+import { installTestBridge } from '@/basics/test_bridge'
 
 export async function main(): Promise<void> {
   // 2-4: interface implementations
@@ -38,6 +39,7 @@ export async function main(): Promise<void> {
   app.use(Vant)
   app.use(createAppRouter())
   app.mount('#app')
+  installTestBridge()
 }
 
 main()

@@ -25,5 +25,10 @@ export async function signInBeforeLoad(page: Page, user: TestUser): Promise<void
   }, user)
 }
 
+/** Turns on the test bridge: window.__nuvolet.find(name) reaches services exposed with exposeForTests. */
+export async function enableTestBridge(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('nuvolet.e2e', '1'))
+}
+
 export const test = base
 export { expect }
