@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { Locale } from 'vant'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { AppTranslations, applyLocale, appliedLocale, lookup, t } from './app_translations'
 import { LanguageController } from './language_controller'
@@ -52,6 +53,9 @@ describe('locale at start-up', () => {
     c.changeLanguage('ar', 'AR')
     expect(c.isChinese()).toBe(false)
     expect(document.documentElement.dir).toBe('rtl')
+    expect((Locale.messages() as { confirm: string }).confirm).toBe('تأكيد')
+    c.changeLanguage('en', 'US')
+    expect((Locale.messages() as { confirm: string }).confirm).toBe('Confirm')
     expect(globalBoxStorage.read('app_language')).toBe('ar_AR')
   })
 })
