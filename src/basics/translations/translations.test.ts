@@ -54,9 +54,9 @@ describe('locale at start-up', () => {
     expect(c.isChinese()).toBe(false)
     expect(document.documentElement.dir).toBe('rtl')
     expect((Locale.messages() as { confirm: string }).confirm).toBe('تأكيد')
+    expect(globalBoxStorage.read('app_language')).toBe('ar_AR')
     c.changeLanguage('en', 'US')
     expect((Locale.messages() as { confirm: string }).confirm).toBe('Confirm')
-    expect(globalBoxStorage.read('app_language')).toBe('ar_AR')
   })
 })
 
