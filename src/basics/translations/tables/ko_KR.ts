@@ -98,7 +98,7 @@ const table: Record<string, string> = {
   'i18n_article_归档': '보관',
   'i18n_article_加载分类失败': '카테고리를 불러오지 못했습니다',
   'i18n_article_未分类': '미분류',
-  'i18n_article_成功移动到': '이동 완료:',
+  'i18n_article_成功移动到': '이동 완료: ',
   'i18n_article_未找到文章': '글을 찾을 수 없습니다',
   'i18n_article_移动失败': '이동 실패',
   'i18n_article_设为未分类': '미분류로 설정',
