@@ -557,7 +557,7 @@ const table: Record<string, string> = {
   'i18n_home_study_不再回顾': 'Nicht mehr wiederholen',
   'i18n_home_study_我们相识的第': 'Gemeinsam seit',
   'i18n_home_study_天': 'Tagen',
-  'i18n_home_study_您已连续使用': 'Tage in Folge:',
+  'i18n_home_study_您已连续使用': 'Täglich dabei seit',
   'i18n_home_study_总阅读时长': 'Lesezeit gesamt',
   'i18n_home_study_文章收藏数': 'Gespeicherte Artikel',
   'i18n_home_study_篇': 'Artikel',

@@ -557,7 +557,7 @@ const table: Record<string, string> = {
   'i18n_home_study_不再回顾': 'Ne plus réviser',
   'i18n_home_study_我们相识的第': 'Ensemble depuis',
   'i18n_home_study_天': 'jours',
-  'i18n_home_study_您已连续使用': 'Utilisation consécutive',
+  'i18n_home_study_您已连续使用': 'Utilisé chaque jour depuis',
   'i18n_home_study_总阅读时长': 'Temps de lecture total',
   'i18n_home_study_文章收藏数': 'Articles enregistrés',
   'i18n_home_study_篇': 'articles',
