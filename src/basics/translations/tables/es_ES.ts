@@ -344,7 +344,7 @@ const table: Record<string, string> = {
   'i18n_group_取消': 'Cancelar',
   'i18n_group_创建': 'Crear',
   'i18n_group_保存': 'Guardar',
-  'i18n_group_父分类': 'Categoría principal',
+  'i18n_group_父分类': 'Categoría superior',
   'i18n_group_编辑分类': 'Editar categoría',
   'i18n_group_添加子分类': 'Añadir subcategoría',
   'i18n_group_在此分类下创建子分类': 'Crear una subcategoría dentro de esta categoría',
