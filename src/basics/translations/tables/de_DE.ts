@@ -299,7 +299,7 @@ const table: Record<string, string> = {
   'i18n_index_重试': 'Erneut versuchen',
   'i18n_index_排序': 'Sortieren',
   'i18n_index_无标题': 'Ohne Titel',
-  'i18n_index_天前': ' T.',
+  'i18n_index_天前': ' Tg.',
   'i18n_index_小时前': ' Std.',
   'i18n_index_分钟前': ' Min.',
   'i18n_index_刚刚': 'Gerade eben',
