@@ -14,5 +14,6 @@ interface ImportMetaEnv {
   readonly VITE_TURN_USERNAME?: string
   readonly VITE_TURN_CREDENTIAL?: string
   readonly VITE_MAX_TRANSFER_BYTES?: string
+  readonly VITE_WECHAT_APP_ID?: string
 }
 declare const __APP_VERSION__: string
