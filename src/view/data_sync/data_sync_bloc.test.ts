@@ -113,6 +113,43 @@ describe('signalling', () => {
   })
 })
 
+describe('peer connection', () => {
+  class FakePc {
+    remote: RTCSessionDescriptionInit | null = null
+    readonly added: RTCIceCandidateInit[] = []
+    closed = false
+    onicecandidate: ((ev: { candidate: RTCIceCandidate | null }) => void) | null = null
+    async setRemoteDescription(d: RTCSessionDescriptionInit) { this.remote = d }
+    async addIceCandidate(c: RTCIceCandidateInit) {
+      if (!this.remote) throw new Error('no remote description')
+      this.added.push(c)
+    }
+    close() { this.closed = true }
+  }
+
+  it('queues remote candidates until the answer is applied, and sends none without a target', async () => {
+    const pcs: FakePc[] = []
+    const env = fakeEnv({ createPeerConnection: () => { const pc = new FakePc(); pcs.push(pc); return pc as unknown as RTCPeerConnection } })
+    const bloc = new DataSyncPageBLoC(env)
+    bloc.initializeWebRTC()
+    const socket = env.sockets[0]
+    await bloc.initializePeerConnection()
+    const candidate = { type: 'ice-candidate', data: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdp_mid: '0', sdp_m_line_index: 0 } }
+    await bloc.handleIceCandidate(candidate)
+    expect(pcs[0].added).toEqual([])
+    await bloc.handleAnswer({ type: 'answer', data: { type: 'answer', sdp: 'v=0' } })
+    expect(pcs[0].added).toEqual([{ candidate: candidate.data.candidate, sdpMid: '0', sdpMLineIndex: 0 }])
+
+    pcs[0].onicecandidate?.({ candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } as RTCIceCandidate })
+    expect(socket.sent.filter((m) => m.type === 'ice-candidate')).toEqual([])
+    bloc.targetPeerId = 'p-b'
+    pcs[0].onicecandidate?.({ candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } as RTCIceCandidate })
+    expect(socket.sent.filter((m) => m.type === 'ice-candidate')).toEqual([
+      { type: 'ice-candidate', room_id: 'user-1', user_id: 'self-0000-aaaa', target_user_id: 'p-b', data: { candidate: 'c', sdp_mid: '0', sdp_m_line_index: 0 } },
+    ])
+  })
+})
+
 describe('receiving', () => {
   function receiver(requested: string[] = [U1]) {
     const [, ch] = channelPair()
