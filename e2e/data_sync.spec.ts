@@ -47,6 +47,7 @@ test('two devices of one account find each other, connect, and connect again aft
     await expect(device(b.page, a.id)).toBeVisible()
     await expect(a.page.getByTestId('device-item')).toHaveCount(1)
     await expect(c.page.getByTestId('devices-empty')).toBeVisible()
+    await c.page.screenshot({ path: '/tmp/data_sync_alone.png' })
     await expect(a.page.getByTestId('sync-button')).toBeDisabled()
 
     await device(a.page, b.id).click()
