@@ -3,6 +3,7 @@ import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', name: 'transfer', component: () => import('./LaunchView.vue') },
+  { path: '/index', name: 'index', component: () => import('@/view/home/IndexPage.vue') },
   { path: '/:pathMatch(.*)*', redirect: '/' },
 ]
 
