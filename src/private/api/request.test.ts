@@ -6,6 +6,7 @@ import { appSupportModule } from '../../../server/actions/app_support'
 import { ok, type ActionTable } from '../../../server/api'
 import type { ActionModule } from '../../../server/actions/index'
 import { globalBoxStorage, SharedPreferences } from '@/basics/settings_box'
+import { buildSettings } from '@/basics/build_settings'
 import { registry } from '@/basics/registry'
 import { IApiServices } from '@/basics/interfaces'
 import { ServerLogOutput, type LogEntry } from '@/basics/logger'
@@ -28,6 +29,8 @@ const oddities: ActionModule = {
       },
     }))
     app.post<{ Params: { code: string } }>('/t/status/:code', async (req, reply) => reply.code(Number(req.params.code)).send(Number(req.params.code) === 204 ? undefined : { code: 1 }))
+    app.post('/stream/v1/tts', async (req, reply) =>
+      reply.type('audio/mpeg').send(Buffer.from(JSON.stringify({ token: req.headers.token ?? null, language: req.headers['x-language'] ?? null, body: req.body }))))
     app.post('/t/slow', async () => {
       await new Promise((r) => setTimeout(r, 400))
       return { code: 0 }
@@ -138,6 +141,15 @@ describe('Request.post statuses', () => {
   it('fails an endpoint function whose answer has no reply object', async () => {
     Request.httpClient = new HttpClient(weirdBase)
     await expect(UserApi.getRecommendArticleApi({})).rejects.toThrow(/not an object/)
+  })
+})
+
+describe('speech request', () => {
+  it('goes to the speech gateway as JSON without the app headers and gives the bytes', async () => {
+    buildSettings.speechGateway = base
+    SharedPreferences.store.write('token', 'app-token')
+    const bytes = await UserApi.aliyunTts({ text: '你好', format: 'mp3' })
+    expect(JSON.parse(new TextDecoder().decode(bytes))).toEqual({ token: null, language: null, body: { text: '你好', format: 'mp3' } })
   })
 })
 
