@@ -7,6 +7,7 @@ import { ok, type ActionTable } from '../../../server/api'
 import type { ActionModule } from '../../../server/actions/index'
 import { globalBoxStorage, SharedPreferences } from '@/basics/settings_box'
 import { buildSettings } from '@/basics/build_settings'
+import { LanguageController } from '@/basics/translations/language_controller'
 import { registry } from '@/basics/registry'
 import { IApiServices } from '@/basics/interfaces'
 import { ServerLogOutput, type LogEntry } from '@/basics/logger'
@@ -101,14 +102,12 @@ describe('Request headers', () => {
     expect((await echo()).token).toBe(expected)
   })
 
-  it.each([
-    [undefined, 'zh_CN'],
-    ['en_US', 'en_US'],
-    ['中文', 'zh_CN'],
-  ])('X-Language for stored locale %s is %s, read fresh per call', async (stored, expected) => {
-    if (stored !== undefined) globalBoxStorage.write('app_language', stored)
-    expect((await echo()).language).toBe(expected)
-    globalBoxStorage.write('app_language', 'ja_JP')
+  it('X-Language is "zh_CN" without a language controller and follows its locale on every call', async () => {
+    expect((await echo()).language).toBe('zh_CN')
+    globalBoxStorage.write('app_language', 'en_US')
+    const controller = registry.register(LanguageController, new LanguageController(() => []))
+    expect((await echo()).language).toBe('en_US')
+    controller.changeLanguage('ja', 'JP')
     expect((await echo()).language).toBe('ja_JP')
   })
 

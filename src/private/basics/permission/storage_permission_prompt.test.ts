@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { applyLocale } from '@/basics/translations/app_translations'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { FakeStoragePermission, setStoragePermission, browserStoragePermission } from '@/platform/storage_permission'
 import { IndexService } from '@/private/view/home/index_service'
@@ -12,6 +13,7 @@ const button = (cls: string) => document.querySelector(`.permission-dialog__butt
 const settle = async () => { for (let i = 0; i < 5; i++) await nextTick() }
 
 beforeEach(() => {
+  applyLocale({ languageCode: 'zh', countryCode: 'CN' })
   permission = new FakeStoragePermission(false)
   setStoragePermission(permission)
   vi.spyOn(UserApi, 'getVersionUpdateApi').mockResolvedValue({ code: 0, data: { version: 140, release_notes: '', is_force_upgrade: false } })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { applyLocale } from '@/basics/translations/app_translations'
 import { UserApi } from '@/private/api/user_api'
 import { FakeAppStore, setAppStore, browserAppStore } from '@/platform/app_store'
 import { ServerLogOutput, type LogEntry } from '@/basics/logger'
@@ -16,6 +17,7 @@ const dialog = () => document.querySelector('[data-testid="upgrade-dialog"]')
 const settle = async () => { for (let i = 0; i < 5; i++) await nextTick() }
 
 beforeEach(() => {
+  applyLocale({ languageCode: 'zh', countryCode: 'CN' })
   store = new FakeAppStore()
   setAppStore(store)
   logs = []
