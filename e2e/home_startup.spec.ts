@@ -1,11 +1,7 @@
-import { test, expect, createUser, signInBeforeLoad, enableTestBridge } from './support/fixtures'
+import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
 import type { Page } from '@playwright/test'
 
 const PERMISSION = 'nuvolet.box:huaweiStoragePermission'
-
-async function answeredPermission(page: Page): Promise<void> {
-  await page.addInitScript((k) => localStorage.setItem(k, 'false'), PERMISSION)
-}
 
 async function versionReply(page: Page, reply: unknown): Promise<void> {
   await page.route('**/v170/api/user/get_version_update', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) }))
@@ -28,7 +24,7 @@ test('offers no upgrade when the server has this build\'s version', async ({ pag
 })
 
 test('a forced upgrade can only be left through its update button', async ({ page }) => {
-  await answeredPermission(page)
+  await answerStoragePermission(page)
   await versionReply(page, { code: 0, msg: 'success', data: { version: 141, release_notes: '<b>修复</b>若干问题', is_force_upgrade: true } })
   await openHome(page)
   const dialog = page.getByRole('dialog')
@@ -47,7 +43,7 @@ test('a forced upgrade can only be left through its update button', async ({ pag
 })
 
 test('an optional upgrade closes on back and on later', async ({ page }) => {
-  await answeredPermission(page)
+  await answerStoragePermission(page)
   await versionReply(page, { code: 0, msg: 'success', data: { version: 141, release_notes: '更快', is_force_upgrade: false } })
   await openHome(page)
   await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
@@ -63,7 +59,7 @@ test('an optional upgrade closes on back and on later', async ({ page }) => {
 })
 
 test('a refused version check shows the server message as text', async ({ page }) => {
-  await answeredPermission(page)
+  await answerStoragePermission(page)
   await versionReply(page, { code: 1, msg: '<i>服务维护中</i>', data: null })
   await openHome(page)
   await expect(page.locator('.van-toast')).toHaveText('<i>服务维护中</i>')
