@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_TURN_USERNAME?: string
   readonly VITE_TURN_CREDENTIAL?: string
   readonly VITE_MAX_TRANSFER_BYTES?: string
+  readonly VITE_SPEECH_GATEWAY?: string
   readonly VITE_WECHAT_APP_ID?: string
 }
 declare const __APP_VERSION__: string

@@ -4,6 +4,7 @@ import type { ActionTable } from '../api'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
 import { signallingModule } from '../signalling/signalling'
+import { appSupportModule } from './app_support'
 
 export interface ServerDeps {
   db: Db
@@ -18,4 +19,5 @@ export interface ActionModule {
 export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
   signallingModule,
+  appSupportModule(),
 ]

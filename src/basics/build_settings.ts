@@ -21,6 +21,8 @@ export const buildSettings = {
   turnCredential: str(env.VITE_TURN_CREDENTIAL, ''),
   /** Largest snapshot archive a device accepts from another, in bytes. */
   maxTransferBytes: Number(str(env.VITE_MAX_TRANSFER_BYTES, String(512 * 1024 * 1024))),
+  /** Gateway of the cloud speech service; empty means the app's own origin. */
+  speechGateway: str(env.VITE_SPEECH_GATEWAY, ''),
   /** The WeChat application id ("wx" and 16 hex digits); empty in development. */
   wechatAppId: str(env.VITE_WECHAT_APP_ID, ''),
 }
