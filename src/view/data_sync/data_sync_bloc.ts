@@ -151,9 +151,13 @@ export class DataSyncPageBLoC {
       if (socket.readyState === 0) {
         await new Promise<void>((resolve) => {
           socket.onopen = () => resolve()
+          socket.onclose = () => {
+            lost()
+            resolve()
+          }
         })
       }
-      if (this.disposed) return
+      if (this.disposed || socket.readyState !== 1) return
       socket.send(JSON.stringify({ type: 'ping', user_id: this.selfId }))
     } catch (e) {
       this.log(`❌ ${errorText(e)}`)
