@@ -18,7 +18,7 @@ function content(over: Partial<{ id: number; articleId: number; languageCode: st
   return { id: 10, articleId: 1, languageCode: 'original', markdown: 'First sentence. Second one.', version: 1, ...over }
 }
 
-const long = (n: number) => `${'a'.repeat(n)}\n`
+const long = (n: number) => `${'读'.repeat(n)}\n`
 
 describe('ArticleTtsService', () => {
   it('builds segments from the plain text of the markdown', async () => {

@@ -28,7 +28,7 @@ export class LocalLoggerService {
   async getPendingLogs(): Promise<LocalLogger[]> {
     try {
       const userId = getUserId()
-      const rows = await this.db.localLoggers.where('userId').equals(userId).toArray()
+      const rows = await this.db.db.localLoggers.where('userId').equals(userId).toArray()
       return rows.filter((r) => !r.isUpdateService).sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime())
     } catch (e) {
       getLogger().error('❌ 获取待上传日志失败: ', e)
@@ -48,7 +48,7 @@ export class LocalLoggerService {
     try {
       const cutoff = clock().now().getTime() - UPLOADED_LOG_MAX_AGE_SECONDS * 1000
       const userId = getUserId()
-      const table = this.db.localLoggers
+      const table = this.db.db.localLoggers
       const rows = await table.where('userId').equals(userId).toArray()
       const ids = rows.filter((r) => r.isUpdateService && r.createdAt.getTime() < cutoff).map((r) => r.id!)
       if (ids.length === 0) return
