@@ -8,9 +8,8 @@ let service: ArticleTtsService
 
 beforeEach(async () => {
   registry.reset()
-  dbService = new DatabaseService()
+  dbService = new DatabaseService(`tts-test-${crypto.randomUUID()}`)
   await dbService.initDb()
-  await dbService.articleTts.clear()
   service = new ArticleTtsService(dbService)
 })
 

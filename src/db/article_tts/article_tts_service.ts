@@ -1,5 +1,6 @@
 // Read-aloud segments of a content row: the row's markdown as plain text, cut
 // into pieces of at most 290 UTF-16 units, kept until the row changes.
+import Dexie from 'dexie'
 import { getLogger } from '@/basics/logger'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import { DatabaseService } from '@/db/database_service'
@@ -7,21 +8,31 @@ import { ArticleTtsDb } from '@/db/article_tts/article_tts_db'
 import type { ArticleContentDb } from '@/db/article_content/article_content_db'
 import { findSafeCutLen, splitIntoChunks } from '@/db/article_tts/segment_splitter'
 
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}
+
 type SegmentContent = Pick<ArticleContentDb, 'id' | 'articleId' | 'languageCode' | 'markdown' | 'version'>
 
 export class ArticleTtsService {
   constructor(private readonly dbService: DatabaseService) {}
 
-  private get table() {
+  private get segments() {
     return this.dbService.articleTts
   }
 
-  async getSegmentsForContent(articleContentId: number, languageCode: string): Promise<ArticleTtsDb[]> {
-    const rows = await this.table.where('articleContentId').equals(articleContentId).toArray()
-    return rows.filter((r) => r.languageCode === languageCode).sort((a, b) => a.index - b.index)
+  /** Rows of one content row and language, stored in `index` order by the compound index. */
+  private rowsOf(articleContentId: number, languageCode: string) {
+    return this.segments.table
+      .where('[articleContentId+languageCode+index]')
+      .between([articleContentId, languageCode, Dexie.minKey], [articleContentId, languageCode, Dexie.maxKey])
   }
 
-  /** Keeps the row's segments while they match its version and its current text; else rebuilds them. */
+  async getSegmentsForContent(articleContentId: number, languageCode: string): Promise<ArticleTtsDb[]> {
+    return this.segments.fromRows(await this.rowsOf(articleContentId, languageCode).toArray())
+  }
+
+  /** Keeps the row's segments while they carry its version and match its current text; else rebuilds them. */
   async prepareSegmentsIfNeeded(content: SegmentContent): Promise<void> {
     try {
       const rows = await this.getSegmentsForContent(content.id, content.languageCode)
@@ -36,7 +47,7 @@ export class ArticleTtsService {
       }
       await this.saveSegmentsForContent(content)
     } catch (e) {
-      getLogger().error('❌ 准备TTS分段失败: ', e)
+      getLogger().error(`❌ 准备TTS分段失败: ${errorText(e)}`, e)
     }
   }
 
@@ -55,12 +66,11 @@ export class ArticleTtsService {
       row.status = 0
       return row
     })
-    const table = this.table
-    await this.dbService.db.transaction('rw', table, async () => {
-      const old = await table.where('articleContentId').equals(content.id).toArray()
-      const ids = old.filter((r) => r.languageCode === content.languageCode).map((r) => r.id!)
-      if (ids.length > 0) await table.bulkDelete(ids)
-      if (rows.length > 0) await table.bulkAdd(rows)
+    const segments = this.segments
+    await this.dbService.database.writeTxn(segments, async () => {
+      const old = await this.rowsOf(content.id, content.languageCode).primaryKeys()
+      if (old.length > 0) await segments.deleteAll(old)
+      if (rows.length > 0) await segments.putAll(rows)
     })
     getLogger().info(`✅ 生成并保存 TTS 分段成功: contentId=${content.id}, v=${content.version}, count=${rows.length}`)
   }
@@ -68,29 +78,28 @@ export class ArticleTtsService {
   /** Deletes the segments of every content row of the article in that language; gives how many went. */
   async deleteSegmentsByArticleIdAndLanguage(articleId: number, languageCode: string): Promise<number> {
     try {
-      const table = this.table
-      return await this.dbService.db.transaction('rw', table, async () => {
-        const rows = await table.where('articleId').equals(articleId).toArray()
-        const ids = rows.filter((r) => r.languageCode === languageCode).map((r) => r.id!)
-        if (ids.length > 0) await table.bulkDelete(ids)
+      const segments = this.segments
+      return await this.dbService.database.writeTxn(segments, async () => {
+        const ids = await segments.table.where('[articleId+languageCode]').equals([articleId, languageCode]).primaryKeys()
+        if (ids.length > 0) await segments.deleteAll(ids)
         return ids.length
       })
     } catch (e) {
-      getLogger().error('❌ 删除TTS分段失败: ', e)
+      getLogger().error(`❌ 删除TTS分段失败: ${errorText(e)}`, e)
       return 0
     }
   }
 
   /**
-   * Records the outcome of a synthesis on one segment. Only the two fields
-   * change, and a segment removed meanwhile by a rebuild stays removed.
-   * Gives false when the segment no longer exists.
+   * Records the outcome of a synthesis on one segment (1 audio ready at
+   * `audioPath`, 2 failed). Only these two fields change, and a segment that a
+   * rebuild or deletion removed meanwhile stays removed: gives false then.
    */
   async updateSegmentStatus(segmentId: number, status: number, audioPath?: string): Promise<boolean> {
-    const changes: Partial<Pick<ArticleTtsDb, 'status' | 'audioPath'>> = { status }
+    const changes: Record<string, unknown> = { status }
     if (audioPath !== undefined) changes.audioPath = audioPath
-    const table = this.table
-    const updated = await this.dbService.db.transaction('rw', table, () => table.update(segmentId, changes))
+    const segments = this.segments
+    const updated = await this.dbService.database.writeTxn(segments, () => segments.table.update(segmentId, changes))
     return updated > 0
   }
 

@@ -17,14 +17,13 @@ beforeEach(async () => {
   clock = new ManualClock(NOW)
   setClock(clock)
   globalBoxStorage.write('user_id', 'u1')
-  dbService = new DatabaseService()
+  dbService = new DatabaseService(`logs-test-${crypto.randomUUID()}`)
   await dbService.initDb()
-  await table().clear()
   registry.register(DatabaseService, dbService, true)
 })
 
 function table() {
-  return dbService.db.localLoggers
+  return dbService.database.localLoggers
 }
 
 async function addLog(userId: string, uploaded: boolean, ageMs: number, message = 'm'): Promise<number> {
@@ -33,7 +32,7 @@ async function addLog(userId: string, uploaded: boolean, ageMs: number, message 
   row.message = message
   row.isUpdateService = uploaded
   row.createdAt = new Date(NOW - ageMs)
-  return (await table().add(row)) as number
+  return table().put(row)
 }
 
 describe('LocalLoggerService', () => {
@@ -49,7 +48,7 @@ describe('LocalLoggerService', () => {
 
     const pending = await addLog('u1', false, WEEK_MS * 3)
     await service._checkAndUploadLogs()
-    const left = (await table().toArray()).map((r) => r.id)
+    const left = (await table().findAll()).map((r) => r.id)
     expect(left.sort()).toEqual([atCutoff, otherUser, recent, pending].sort())
     expect(left).not.toContain(older)
   })

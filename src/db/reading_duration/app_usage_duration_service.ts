@@ -7,7 +7,7 @@ import { clock } from '@/basics/clock'
 import { appLifecycle, type AppLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '@/platform/app_lifecycle'
 import { DatabaseService } from '@/db/database_service'
 import { ReadingDurationDb } from '@/db/reading_duration/reading_duration_db'
-import { dateKeyOf, nowSeconds } from '@/db/reading_duration/duration_time'
+import { dateKeyOf, errorText, nowSeconds } from '@/db/reading_duration/duration_time'
 import { RECORD_TYPE_APP_USE } from '@/db/reading_duration/reading_duration_service'
 
 export class AppUsageDurationService implements AppLifecycleObserver {
@@ -64,11 +64,12 @@ export class AppUsageDurationService implements AppLifecycleObserver {
       row.dateKey = this._dateKeyForNow()
       row.recordType = RECORD_TYPE_APP_USE
       row.createdAt = clock().now()
-      await this.db.db.transaction('rw', this.db.readingDurations, () => this.db.readingDurations.put(row))
+      const durations = this.db.readingDurations
+      await this.db.database.writeTxn(durations, () => durations.put(row))
       getLogger().info(`✅ 本次应用使用时长已保存: ${seconds}s`)
       return seconds
     } catch (e) {
-      getLogger().error('❌ 保存应用使用时长失败: ', e)
+      getLogger().error(`❌ 保存应用使用时长失败: ${errorText(e)}`, e)
       return 0
     }
   }

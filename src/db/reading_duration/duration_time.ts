@@ -9,3 +9,7 @@ export function nowSeconds(): number {
 export function dateKeyOf(date: Date): number {
   return date.getFullYear() * 10000 + (date.getMonth() + 1) * 100 + date.getDate()
 }
+
+export function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e)
+}

@@ -8,6 +8,8 @@ import { globalBoxStorage } from '@/basics/settings_box'
 import { ManualClock } from '@/basics/manual_clock'
 import { FakeAppLifecycle } from '@/platform/app_lifecycle'
 import { DatabaseService } from '@/db/database_service'
+import { ArticleService } from '@/db/article/article_service'
+import { ArticleDb } from '@/db/article/article_db'
 import { ReadingDurationService } from './reading_duration_service'
 import { AppUsageDurationService } from './app_usage_duration_service'
 
@@ -19,13 +21,12 @@ beforeEach(async () => {
   clock = new ManualClock(new Date(2026, 2, 10, 9, 0, 0).getTime())
   setClock(clock)
   globalBoxStorage.write('user_id', 'u1')
-  dbService = new DatabaseService()
+  dbService = new DatabaseService(`durations-test-${crypto.randomUUID()}`)
   await dbService.initDb()
-  await dbService.readingDurations.clear()
   registry.register(DatabaseService, dbService, true)
 })
 
-const rows = () => dbService.readingDurations.toArray()
+const rows = () => dbService.readingDurations.findAll()
 
 describe('ReadingDurationService', () => {
   function make(update = vi.fn(async () => {})) {
@@ -79,6 +80,18 @@ describe('ReadingDurationService', () => {
     clock.advance(60_000)
     expect(await service.endArticleReadingAndSave()).toBe(60)
     expect((await rows())[0].dateKey).toBe(20270101)
+  })
+
+  it('by default the seconds go to the article through the article store', async () => {
+    const article = new ArticleDb()
+    article.userId = 'u1'
+    await dbService.articles.put(article)
+    registry.register(ArticleService, new ArticleService(), true)
+    const service = new ReadingDurationService()
+    await service.startArticleReading({ articleContentId: 0, articleId: article.id })
+    clock.advance(1000)
+    expect(await service.endArticleReadingAndSave()).toBe(1)
+    expect(await dbService.articles.get(article.id)).toMatchObject({ readDuration: 1, readCount: 1, isRead: 1 })
   })
 
   it('a failing article update keeps the row and the seconds', async () => {

@@ -5,8 +5,9 @@ import { getLogger } from '@/basics/logger'
 import { getUserId } from '@/basics/utils/helpers'
 import { clock } from '@/basics/clock'
 import { DatabaseService } from '@/db/database_service'
+import { ArticleService } from '@/db/article/article_service'
 import { ReadingDurationDb } from '@/db/reading_duration/reading_duration_db'
-import { dateKeyOf, nowSeconds } from '@/db/reading_duration/duration_time'
+import { dateKeyOf, errorText, nowSeconds } from '@/db/reading_duration/duration_time'
 
 export const RECORD_TYPE_APP_USE = 1
 export const RECORD_TYPE_ARTICLE_READING = 2
@@ -21,7 +22,10 @@ export class ReadingDurationService {
   startSeconds = 0
   active = false
 
-  constructor(private readonly updateReadStatus: ReadStatusUpdater) {}
+  constructor(
+    private readonly updateReadStatus: ReadStatusUpdater = (articleId, readDuration) =>
+      registry.find(ArticleService).updateReadStatus(articleId, { readDuration }),
+  ) {}
 
   static get instance(): ReadingDurationService {
     return registry.find(ReadingDurationService)
@@ -79,16 +83,16 @@ export class ReadingDurationService {
       row.dateKey = this._dateKeyForNow()
       row.recordType = RECORD_TYPE_ARTICLE_READING
       row.createdAt = clock().now()
-      const db = this._dbService
-      await db.db.transaction('rw', db.readingDurations, () => db.readingDurations.put(row))
+      const durations = this._dbService.readingDurations
+      await this._dbService.database.writeTxn(durations, () => durations.put(row))
     } catch (e) {
-      getLogger().error('❌ 保存阅读时长失败: ', e)
+      getLogger().error(`❌ 保存阅读时长失败: ${errorText(e)}`, e)
       return 0
     }
     try {
       await this.updateReadStatus(articleId, seconds)
     } catch (e) {
-      getLogger().warning(`⚠️ 更新文章聚合阅读时长失败: ${e instanceof Error ? e.message : String(e)}`)
+      getLogger().warning(`⚠️ 更新文章聚合阅读时长失败: ${errorText(e)}`)
     }
     getLogger().info(`✅ 本次阅读时长已保存: ${seconds}s (articleId=${articleId})`)
     return seconds
