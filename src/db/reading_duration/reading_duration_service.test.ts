@@ -74,6 +74,7 @@ describe('ReadingDurationService', () => {
   })
 
   it('a reading across midnight is booked whole on the new day', async () => {
+    expect(new Date(2026, 11, 31).getTimezoneOffset()).toBe(-480) // the fixed zone is in force
     clock.set(new Date(2026, 11, 31, 23, 59, 30))
     const { service } = make()
     await service.startArticleReading({ articleContentId: 0, articleId: 9 })
