@@ -48,8 +48,8 @@ export const wordMapper: RecordMapper<WordDb> = {
     row.createdAt = ms(w.createdAt)
     row.updatedAt = ms(w.updatedAt)
     row.deletedAt = msOrNull(w.deletedAt)
-    // IndexedDB cannot index null: 0 marks a word in use, for the [userId+delKey+...] lookups
-    row.delKey = w.deletedAt ? 1 : 0
+    // IndexedDB cannot index null: 0 marks a word in use, else the deletion time in ms
+    row.delKey = w.deletedAt ? Math.max(1, w.deletedAt.getTime()) : 0
     return row
   },
   fromRow(r: Row): WordDb {
