@@ -19,6 +19,10 @@ import { installTestBridge } from '@/basics/test_bridge'
 import { exposeForTests } from '@/basics/test_bridge'
 import { DatabaseService } from '@/db/database_service'
 import { ArticleService } from '@/db/article/article_service'
+import { LanguageController } from '@/basics/translations/language_controller'
+import { ThemeController } from '@/basics/theme/theme_controller'
+import { browserShareIntake } from '@/platform/share_intake'
+import { exposeUiForTests } from '@/components/ui_test_hooks'
 
 export async function main(): Promise<void> {
   // 2-4: interface implementations
@@ -36,17 +40,21 @@ export async function main(): Promise<void> {
   // 7: share intake
 
   // 8: permanent services, in this order
-  registry.register(ArticleService, new ArticleService(), true)
+  registry.register(ArticleService, new ArticleService(), true) // 8.1
   exposeForTests('ArticleService', ArticleService)
+  registry.register(LanguageController, new LanguageController(), true) // 8.8
+  registry.register(ThemeController, new ThemeController(), true) // 8.10
 
   // 9: notifications
 
   // 10: root view
+  browserShareIntake.capture()
   const app = createApp(AppsState)
   app.use(Vant)
   app.use(createAppRouter())
   app.mount('#app')
   installTestBridge()
+  exposeUiForTests()
 }
 
 main()
