@@ -7,8 +7,7 @@ interface Bridge {
   }
 }
 
-// Waits for the HTTP client behind IApiServices.createArticle.
-test.fixme('an article created through the app is stored locally and registered by the server', async ({ page }) => {
+test('an article created through the app is stored locally and registered by the server', async ({ page }) => {
   const user = await createUser(page)
   await signInBeforeLoad(page, user)
   await enableTestBridge(page)
