@@ -33,6 +33,9 @@ class InjectApiServices extends IApiServices {
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
     return res.json() as ApiEnvelope
   }
+  translate(): Promise<ApiEnvelope> { throw new Error('not used here') }
+  getTranslateContent(): Promise<ApiEnvelope> { throw new Error('not used here') }
+  getCurrentTime(): Promise<ApiEnvelope> { throw new Error('not used here') }
 }
 
 /** A stand-in whose "create_article" answers with a fixed envelope, or fails with HTTP 500. */
