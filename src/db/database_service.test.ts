@@ -23,6 +23,22 @@ describe('DatabaseService', () => {
     s.onClose()
   })
 
+  it('a failed opening rejects, stays closed and may be tried again', async () => {
+    const real = Dexie.dependencies.indexedDB
+    Dexie.dependencies.indexedDB = { ...real, open: () => { throw new DOMException('blocked', 'SecurityError') } } as IDBFactory
+    const s = new DatabaseService(`failing_${Date.now()}`)
+    try {
+      await expect(s.initDb()).rejects.toThrow()
+    } finally {
+      Dexie.dependencies.indexedDB = real
+    }
+    expect(s.isInitialized).toBe(false)
+    expect(() => s.articles).toThrow()
+    await s.initDb()
+    expect(s.isInitialized).toBe(true)
+    s.onClose()
+  })
+
   it('uses the database name "varnelo_db" by default', async () => {
     const s = new DatabaseService()
     await s.initDb()
