@@ -5,6 +5,7 @@ import { buildSettings } from '@/basics/build_settings'
 import { globalBoxStorage, SharedPreferences } from '@/basics/settings_box'
 import { getUuid } from '@/basics/utils/helpers'
 import type { DataSyncEnv, TransferArticles, TransferFiles } from './data_sync_ports'
+import { DataSyncArticles } from './data_sync_articles'
 
 export interface DataSyncServices {
   files: TransferFiles
@@ -12,13 +13,16 @@ export interface DataSyncServices {
   articles: TransferArticles
 }
 
-let servicesSource: () => DataSyncServices = () => {
-  throw new Error('the file store and article store are not available')
-}
-
-/** Wires the app's file store, packer and article store into the transfer. */
-export function setDataSyncServices(source: () => DataSyncServices): void {
-  servicesSource = source
+function appServices(): DataSyncServices {
+  // The file store and packer are wired here once the app registers them.
+  const noFiles = (): never => {
+    throw new Error('the file store is not available')
+  }
+  return {
+    files: { documentsDir: noFiles, appSupportDir: noFiles, stat: noFiles, mkdir: noFiles, writeBytes: noFiles },
+    zipDirectoryToBytes: noFiles,
+    articles: new DataSyncArticles(),
+  }
 }
 
 /** STUN and TURN on the configured relay; none when no relay is configured. */
@@ -39,7 +43,8 @@ export function signalingUrlFromSettings(base = buildSettings.signalingBase, loc
 }
 
 export function browserDataSyncEnv(): DataSyncEnv {
-  const services = () => servicesSource()
+  let cached: DataSyncServices | null = null
+  const services = () => (cached ??= appServices())
   return {
     files: {
       documentsDir: () => services().files.documentsDir(),
