@@ -19,6 +19,8 @@ import { installTestBridge } from '@/basics/test_bridge'
 import { exposeForTests } from '@/basics/test_bridge'
 import { DatabaseService } from '@/db/database_service'
 import { ArticleService } from '@/db/article/article_service'
+import { TagService } from '@/db/tag/tag_service'
+import { WordService } from '@/db/word/word_service'
 import { LanguageController } from '@/basics/translations/language_controller'
 import { ThemeController } from '@/basics/theme/theme_controller'
 import { browserShareIntake } from '@/platform/share_intake'
@@ -42,6 +44,8 @@ export async function main(): Promise<void> {
   // 8: permanent services, in this order
   registry.register(ArticleService, new ArticleService(), true) // 8.1
   exposeForTests('ArticleService', ArticleService)
+  registry.register(TagService, new TagService(), true) // 8.3
+  registry.register(WordService, new WordService(), true) // 8.5
   registry.register(LanguageController, new LanguageController(), true) // 8.8
   registry.register(ThemeController, new ThemeController(), true) // 8.10
 
