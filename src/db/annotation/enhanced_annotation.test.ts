@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { setClock, systemClock } from '@/basics/clock'
 import { globalBoxStorage } from '@/basics/settings_box'
+import { registerRootLazyServices } from '@/basics/root_services'
 import { openTestDatabase } from '../test_db'
 import type { DatabaseService } from '../database_service'
 import { AnnotationColor, AnnotationType, EnhancedAnnotationDb, annotationHash } from './enhanced_annotation_db'
@@ -108,9 +109,9 @@ describe('record forms', () => {
     a.id = 5
     a.articleId = 9
     a.selectedText = 'abcdefghijklmnopqrstuvwxyz'
-    expect(String(a)).toBe('EnhancedAnnotationDb(id: 5, articleId: 9, type: AnnotationType.highlight, text: "abcdefghijklmnopqrst...)')
+    expect(String(a)).toBe('EnhancedAnnotationDb(id: 5, articleId: 9, type: AnnotationType.highlight, text: "abcdefghijklmnopqrst"...)')
     a.selectedText = 'short'
-    expect(String(a)).toContain('text: "short...)')
+    expect(String(a)).toContain('text: "short"...)')
   })
 })
 
@@ -164,6 +165,12 @@ describe('EnhancedAnnotationService', () => {
     const early = (await svc.getAnnotationByHighlightId('early'))!
     await svc.deleteAnnotation(early)
     expect((await db.enhancedAnnotation.findAll()).map((a) => a.highlightId)).toEqual(['elsewhere'])
+  })
+
+  it('is built by the root view\'s lazy registration over the open database', async () => {
+    registerRootLazyServices()
+    await EnhancedAnnotationService.instance.saveAnnotation(annotation('h1'))
+    expect(await db.enhancedAnnotation.count()).toBe(1)
   })
 
   it('fails to save without a signed-in user and stores nothing', async () => {

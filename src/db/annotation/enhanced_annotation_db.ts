@@ -166,8 +166,9 @@ export class EnhancedAnnotationDb {
     }
   }
 
+  /** A line for logs; a selection shorter than 20 characters is shown whole. */
   toString(): string {
-    return `EnhancedAnnotationDb(id: ${this.id}, articleId: ${this.articleId}, type: ${this.annotationType}, text: "${this.selectedText.slice(0, 20)}...)`
+    return `EnhancedAnnotationDb(id: ${this.id}, articleId: ${this.articleId}, type: ${this.annotationType}, text: "${this.selectedText.slice(0, 20)}"...)`
   }
 }
 
