@@ -16,12 +16,15 @@ import { registerServiceWorker } from '@/basics/sw_registration'
 import AppsState from '@/basics/AppsState.vue'
 import StartupError from '@/basics/StartupError.vue'
 import { installTestBridge } from '@/basics/test_bridge'
+import { exposeArticleFilesForTests } from '@/basics/utils/article_files_exposed'
+import { FileStore, OpfsFileStore } from '@/basics/utils/file_store'
 
 export async function main(): Promise<void> {
   // 2-4: interface implementations
   registry.register(IConfig, new AppConfig())
   registry.register(IApiServices, new ApiServices())
   registry.register(IIndexService, new IndexService())
+  registry.register(FileStore, new OpfsFileStore(), true)
 
   // 5: settings box
   await openSettingsBox()
@@ -39,6 +42,7 @@ export async function main(): Promise<void> {
   app.use(Vant)
   app.use(createAppRouter())
   app.mount('#app')
+  exposeArticleFilesForTests()
   installTestBridge()
 }
 

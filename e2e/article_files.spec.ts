@@ -1,0 +1,109 @@
+// A package held by the stand-in server is downloaded and unpacked into the
+// browser's private storage, and a frame shows the stored page offline.
+import { test, expect, createUser, enableTestBridge, signInBeforeLoad } from './support/fixtures'
+import { ZipStreamWriter } from '../src/basics/utils/zip_writer'
+
+// A 2x2 red PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP8z8DAwMDAxMDAwAAAHg8CAY0rYiQAAAAASUVORK5CYII=', 'base64')
+
+async function packageBytes(): Promise<Buffer> {
+  const chunks: Uint8Array[] = []
+  const w = new ZipStreamWriter((c) => { chunks.push(c) })
+  const page = [
+    '<!doctype html><html><head><title>stored</title><link rel="stylesheet" href="css/s.css"></head><body>',
+    '<h1>Stored page</h1><img id="pic" src="nuvoletimages/a.png" width="40" height="40">',
+    '<img id="remote" src="/icon-192.png">',
+    '<script>window.__ran = true; document.title = "script ran"</script>',
+    '<img id="handler" src="missing.png" onerror="window.__ran = true">',
+    '</body></html>',
+  ].join('\n')
+  await w.add({ name: 'nuvoletimages/' })
+  await w.add({ name: 'nuvoletimages/a.png', data: PNG })
+  await w.add({ name: 'css/s.css', data: new TextEncoder().encode('h1 { color: rgb(0, 128, 0); }') })
+  await w.add({ name: 'index.html', data: new TextEncoder().encode(page) })
+  await w.add({ name: '../outside.txt', data: new TextEncoder().encode('no') })
+  await w.finish()
+  return Buffer.concat(chunks)
+}
+
+test('a served package is unpacked into storage and shown in a frame without scripts', async ({ page }) => {
+  const user = await createUser(page)
+  await enableTestBridge(page)
+  await signInBeforeLoad(page, user)
+  const stored = await page.request.post('/__test__/article_package', {
+    data: { token: user.token, service_article_id: '77', base64: (await packageBytes()).toString('base64') },
+  })
+  expect((await stored.json()).code).toBe(0)
+
+  await page.goto('/')
+  await page.evaluate(async () => { await navigator.serviceWorker.ready })
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+
+  const folder = await page.evaluate(async (token) => {
+    type Api = {
+      extractArticleFile(id: string): Promise<string | null>
+      setArticleFileDeps(d: Record<string, unknown>): void
+      storedFileUrl(p: string): string
+    }
+    const api = (window as unknown as { __nuvolet: { exposed: { articleFiles: Api } } }).__nuvolet.exposed.articleFiles
+    const post = (action: string, body: unknown) =>
+      fetch(`/v170/api/user/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
+    api.setArticleFileDeps({
+      getArticleFileDownload: async (body: unknown) => {
+        const res = await post('get_article_file', body)
+        const type = res.headers.get('content-type') ?? ''
+        if (type.includes('application/json')) return { success: false, isFile: false, error: (await res.json()).msg }
+        const name = /filename="?([^"]+)"?/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? null
+        return { success: true, isFile: true, data: new Uint8Array(await res.arrayBuffer()), contentType: type, fileName: name }
+      },
+      deleteArticleFile: async (body: unknown) => (await post('delete_article_file', body)).json(),
+      findArticleByServiceId: async () => null,
+      updateLocalMhtmlPath: async () => undefined,
+    })
+    const dir = await api.extractArticleFile('77')
+    if (dir === null) return null
+    const frame = document.createElement('iframe')
+    // No sandbox attribute: the worker's response alone must keep scripts off.
+    frame.style.cssText = 'position:fixed;inset:0;width:100%;height:100%;background:#fff;z-index:9999;border:0'
+    frame.src = api.storedFileUrl(dir + '/index.html')
+    document.body.append(frame)
+    return dir
+  }, user.token)
+  expect(folder).toBe('/app-support/article_files/article_77_extracted')
+
+  const frame = page.frameLocator('iframe')
+  await expect(frame.locator('h1')).toHaveText('Stored page')
+  await page.waitForFunction(() => {
+    const doc = document.querySelector('iframe')!.contentDocument!
+    const done = (id: string) => (doc.getElementById(id) as HTMLImageElement | null)?.complete === true
+    return done('pic') && done('remote')
+  })
+  const seen = await page.evaluate(() => {
+    const win = document.querySelector('iframe')!.contentWindow as Window & { __ran?: boolean }
+    const doc = win.document
+    return {
+      pic: (doc.getElementById('pic') as HTMLImageElement).naturalWidth,
+      remote: (doc.getElementById('remote') as HTMLImageElement).naturalWidth,
+      ran: win.__ran === true,
+      title: doc.title,
+      colour: getComputedStyle(doc.querySelector('h1')!).color,
+    }
+  })
+  expect(seen).toEqual({ pic: 2, remote: 0, ran: false, title: 'stored', colour: 'rgb(0, 128, 0)' })
+  await page.screenshot({ path: '/tmp/i9_stored_frame.png' })
+
+  // Nothing climbed out of the folder.
+  const outside = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory()
+    const dir = await (await root.getDirectoryHandle('app-support')).getDirectoryHandle('article_files')
+    const names: string[] = []
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name)
+    return names.sort()
+  })
+  expect(outside).toEqual(['article_77.zip', 'article_77_extracted'])
+  const policy = await page.evaluate(async (dir) => (await fetch(`/nuvolet-files${dir}/index.html`)).headers.get('content-security-policy'), folder)
+  expect(policy).toContain("script-src 'none'")
+  expect(policy).toContain("default-src 'none'")
+  const missing = await page.request.get('/nuvolet-files/app-support/none.html')
+  expect(missing.status()).toBe(404)
+})
