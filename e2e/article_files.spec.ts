@@ -104,6 +104,13 @@ test('a served package is unpacked into storage and shown in a frame without scr
   const policy = await page.evaluate(async (dir) => (await fetch(`/nuvolet-files${dir}/index.html`)).headers.get('content-security-policy'), folder)
   expect(policy).toContain("script-src 'none'")
   expect(policy).toContain("default-src 'none'")
+  // The stored folder packs back into an archive of its five entries.
+  const entries = await page.evaluate(async (dir) => {
+    const api = (window as unknown as { __nuvolet: { exposed: { articleFiles: { zipDirectoryToBytes(p: string): Promise<Uint8Array> } } } }).__nuvolet.exposed.articleFiles
+    const zip = await api.zipDirectoryToBytes(dir)
+    return new DataView(zip.buffer, zip.byteOffset).getUint16(zip.length - 12, true)
+  }, folder)
+  expect(entries).toBe(5)
   const missing = await page.request.get('/nuvolet-files/app-support/none.html')
   expect(missing.status()).toBe(404)
 })

@@ -179,7 +179,7 @@ export async function extractArticleFile(serviceArticleId: string): Promise<stri
     for (const name of order) {
       const content = files[name] ?? new Uint8Array(0)
       const target = /^([/\\]|[A-Za-z]:)/.test(name) ? null : resolveInside(folder, name)
-      if (target === null || target === folder && !name.endsWith('/')) {
+      if (target === null || (target === folder && !name.endsWith('/'))) {
         log.warning(`跳过条目: ${name}`)
         continue
       }
