@@ -109,7 +109,7 @@ test('a served package is unpacked into storage and shown in a frame without scr
     const api = (window as unknown as { __nuvolet: { exposed: { articleFiles: { zipDirectoryToBytes(p: string): Promise<Uint8Array> } } } }).__nuvolet.exposed.articleFiles
     const zip = await api.zipDirectoryToBytes(dir)
     return new DataView(zip.buffer, zip.byteOffset).getUint16(zip.length - 12, true)
-  }, folder)
+  }, folder!)
   expect(entries).toBe(5)
   const missing = await page.request.get('/nuvolet-files/app-support/none.html')
   expect(missing.status()).toBe(404)

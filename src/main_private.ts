@@ -18,6 +18,10 @@ import StartupError from '@/basics/StartupError.vue'
 import { installTestBridge } from '@/basics/test_bridge'
 import { exposeArticleFilesForTests } from '@/basics/utils/article_files_exposed'
 import { FileStore, OpfsFileStore } from '@/basics/utils/file_store'
+import { LanguageController } from '@/basics/translations/language_controller'
+import { ThemeController } from '@/basics/theme/theme_controller'
+import { browserShareIntake } from '@/platform/share_intake'
+import { exposeUiForTests } from '@/components/ui_test_hooks'
 
 export async function main(): Promise<void> {
   // 2-4: interface implementations
@@ -34,16 +38,20 @@ export async function main(): Promise<void> {
   // 7: share intake
 
   // 8: permanent services, in this order
+  registry.register(LanguageController, new LanguageController(), true) // 8.8
+  registry.register(ThemeController, new ThemeController(), true) // 8.10
 
   // 9: notifications
 
   // 10: root view
+  browserShareIntake.capture()
   const app = createApp(AppsState)
   app.use(Vant)
   app.use(createAppRouter())
   app.mount('#app')
   exposeArticleFilesForTests()
   installTestBridge()
+  exposeUiForTests()
 }
 
 main()

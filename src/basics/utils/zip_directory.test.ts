@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { unzipSync, inflateSync } from 'fflate'
 import { MemoryFileStore } from './file_store'
 import { zipDirectoryToBytes, zipDirectoryToFile } from './zip_directory'
+import { t } from '@/basics/translations/app_translations'
 
 const enc = (s: string) => new TextEncoder().encode(s)
 
@@ -82,7 +83,7 @@ describe('zipDirectoryToBytes', () => {
   it.each(['/temporary/missing', '/temporary/file.txt'])('refuses %s as not a folder', async (path) => {
     const store = new MemoryFileStore()
     await store.writeText('/temporary/file.txt', 'x')
-    await expect(zipDirectoryToBytes(path, store)).rejects.toThrow(`Directory not found: ${path}`)
+    await expect(zipDirectoryToBytes(path, store)).rejects.toThrow(`${t('i18n_my_目录不存在')}: ${path}`)
   })
 })
 

@@ -1,10 +1,7 @@
 // Packs a stored folder, with everything below it, into one ZIP archive.
 import { FileStore, concatBytes, getFileStore } from './file_store'
 import { ZipStreamWriter } from './zip_writer'
-
-// Messages of the packer; kept beside it until the translation tables exist.
-const DIRECTORY_NOT_FOUND = 'Directory not found'
-const ZIP_FAILED = 'ZIP compression failed'
+import { t } from '@/basics/translations/app_translations'
 
 /**
  * Walks `path` depth-first in listing order and hands each archive entry to
@@ -12,7 +9,7 @@ const ZIP_FAILED = 'ZIP compression failed'
  * entries are collected first; file content is read when the entry is written.
  */
 async function collectEntries(store: FileStore, path: string): Promise<{ name: string; path: string | null }[]> {
-  if (!(await store.isDirectory(path))) throw new Error(`${DIRECTORY_NOT_FOUND}: ${path}`)
+  if (!(await store.isDirectory(path))) throw new Error(`${t('i18n_my_目录不存在')}: ${path}`)
   const entries: { name: string; path: string | null }[] = []
   const index = new Map<string, number>()
   const add = (name: string, source: string | null) => {
@@ -53,7 +50,7 @@ export async function zipDirectoryToSink(
     await writer.add(e.path === null ? { name: e.name, modified } : { name: e.name, data: await store.readBytes(e.path), modified })
   }
   await writer.finish()
-  if (written === 0) throw new Error(ZIP_FAILED)
+  if (written === 0) throw new Error(t('i18n_my_Zip压缩失败'))
   return written
 }
 
@@ -62,7 +59,7 @@ export async function zipDirectoryToBytes(path: string, store: FileStore = getFi
   const chunks: Uint8Array[] = []
   await zipDirectoryToSink(path, (c) => { chunks.push(c) }, store)
   const out = concatBytes(chunks)
-  if (out.length === 0) throw new Error(ZIP_FAILED)
+  if (out.length === 0) throw new Error(t('i18n_my_Zip压缩失败'))
   return out
 }
 

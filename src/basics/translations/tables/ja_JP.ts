@@ -1,0 +1,2 @@
+const table: Record<string, string> = {}
+export default table
