@@ -323,13 +323,3 @@ export class OpfsFileStore extends FileStore {
   }
 }
 
-/** Asks the browser to keep the app's files under storage pressure. */
-export async function requestPersistentStorage(): Promise<boolean> {
-  try {
-    if (!navigator.storage?.persist) return false
-    if (await navigator.storage.persisted()) return true
-    return await navigator.storage.persist()
-  } catch {
-    return false
-  }
-}
