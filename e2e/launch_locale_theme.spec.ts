@@ -1,4 +1,4 @@
-import { test, expect, createUser, signInBeforeLoad, enableTestBridge } from './support/fixtures'
+import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
 import type { Page } from '@playwright/test'
 
 type Bridge = { exposed: Record<string, (...args: unknown[]) => Promise<void>> }
@@ -103,6 +103,7 @@ test.describe('article card', () => {
     const user = await createUser(page)
     await signInBeforeLoad(page, user)
     await enableTestBridge(page)
+    await answerStoragePermission(page)
     await page.goto('/')
     await expect(page).toHaveURL(/\/index$/)
     await callExposed(page, 'showHomeArticleItem', {

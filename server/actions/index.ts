@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ActionTable } from '../api'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
+import { appSupportModule } from './app_support'
 import { articleFilesModule } from './article_files'
 
 export interface ServerDeps {
@@ -17,5 +18,6 @@ export interface ActionModule {
 
 export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
+  appSupportModule(),
   articleFilesModule,
 ]
