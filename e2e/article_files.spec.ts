@@ -39,24 +39,14 @@ test('a served package is unpacked into storage and shown in a frame without scr
   await page.evaluate(async () => { await navigator.serviceWorker.ready })
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 
-  const folder = await page.evaluate(async (token) => {
+  const folder = await page.evaluate(async () => {
     type Api = {
       extractArticleFile(id: string): Promise<string | null>
       setArticleFileDeps(d: Record<string, unknown>): void
       storedFileUrl(p: string): string
     }
     const api = (window as unknown as { __nuvolet: { exposed: { articleFiles: Api } } }).__nuvolet.exposed.articleFiles
-    const post = (action: string, body: unknown) =>
-      fetch(`/v170/api/user/${action}`, { method: 'POST', headers: { 'content-type': 'application/json', token }, body: JSON.stringify(body) })
     api.setArticleFileDeps({
-      getArticleFileDownload: async (body: unknown) => {
-        const res = await post('get_article_file', body)
-        const type = res.headers.get('content-type') ?? ''
-        if (type.includes('application/json')) return { success: false, isFile: false, error: (await res.json()).msg }
-        const name = /filename="?([^"]+)"?/.exec(res.headers.get('content-disposition') ?? '')?.[1] ?? null
-        return { success: true, isFile: true, data: new Uint8Array(await res.arrayBuffer()), contentType: type, fileName: name }
-      },
-      deleteArticleFile: async (body: unknown) => (await post('delete_article_file', body)).json(),
       findArticleByServiceId: async () => null,
       updateLocalMhtmlPath: async () => undefined,
     })
@@ -68,7 +58,7 @@ test('a served package is unpacked into storage and shown in a frame without scr
     frame.src = api.storedFileUrl(dir + '/index.html')
     document.body.append(frame)
     return dir
-  }, user.token)
+  })
   expect(folder).toBe('/app-support/article_files/article_77_extracted')
 
   const frame = page.frameLocator('iframe')

@@ -2,6 +2,7 @@
 // unpack it into the article's snapshot folder and record that folder.
 import { unzipSync } from 'fflate'
 import { getLogger } from '@/basics/logger'
+import { UserApi } from '@/private/api/user_api'
 import { getFileStore, type FileStore } from './file_store'
 import { baseName, extensionOf, joinPath, resolveInside, withoutExtension } from './file_paths'
 
@@ -33,8 +34,8 @@ const notWired = (): never => {
 }
 
 let deps: ArticleFileDeps = {
-  getArticleFileDownload: async () => notWired(),
-  deleteArticleFile: async () => notWired(),
+  getArticleFileDownload: (body) => UserApi.getArticleFileDownloadApi(body),
+  deleteArticleFile: (body) => UserApi.deleteArticleFileApi(body),
   findArticleByServiceId: async () => notWired(),
   updateLocalMhtmlPath: async () => notWired(),
 }
