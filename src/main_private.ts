@@ -16,6 +16,12 @@ import { registerServiceWorker } from '@/basics/sw_registration'
 import AppsState from '@/basics/AppsState.vue'
 import StartupError from '@/basics/StartupError.vue'
 import { installTestBridge } from '@/basics/test_bridge'
+import { exposeForTests } from '@/basics/test_bridge'
+import { DatabaseService } from '@/db/database_service'
+import { ArticleService } from '@/db/article/article_service'
+import { ArticleTtsService } from '@/db/article_tts/article_tts_service'
+import { ReadingDurationService } from '@/db/reading_duration/reading_duration_service'
+import { AppUsageDurationService } from '@/db/reading_duration/app_usage_duration_service'
 import { exposeArticleFilesForTests } from '@/basics/utils/article_files_exposed'
 import { FileStore, OpfsFileStore } from '@/basics/utils/file_store'
 import { LanguageController } from '@/basics/translations/language_controller'
@@ -34,10 +40,17 @@ export async function main(): Promise<void> {
   await openSettingsBox()
 
   // 6: database
+  await registry.register(DatabaseService, new DatabaseService(), true).initDb()
+  exposeForTests('DatabaseService', DatabaseService)
 
   // 7: share intake
 
   // 8: permanent services, in this order
+  registry.register(ArticleService, new ArticleService(), true) // 8.1
+  exposeForTests('ArticleService', ArticleService)
+  registry.register(ArticleTtsService, new ArticleTtsService(registry.find(DatabaseService)), true) // 8.4
+  registry.register(ReadingDurationService, new ReadingDurationService(), true) // 8.6
+  registry.register(AppUsageDurationService, new AppUsageDurationService(), true) // 8.7
   registry.register(LanguageController, new LanguageController(), true) // 8.8
   registry.register(ThemeController, new ThemeController(), true) // 8.10
 
