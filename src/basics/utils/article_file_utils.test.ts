@@ -1,4 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { registry } from '@/basics/registry'
+import { globalBoxStorage } from '@/basics/settings_box'
+import { ArticleService } from '@/db/article/article_service'
+import { ArticleDb } from '@/db/article/article_db'
+import { openTestDatabase } from '@/db/test_db'
+import type { DatabaseService } from '@/db/database_service'
 import { MemoryFileStore, concatBytes } from './file_store'
 import { ZipStreamWriter } from './zip_writer'
 import { articleFileDownload, extractArticleFile, setArticleFileDeps, type ArticleFileResult } from './article_file_utils'
@@ -14,15 +20,19 @@ async function zipOf(entries: [string, string | null][]): Promise<Uint8Array> {
 const DIR = '/app-support/article_files'
 let store: MemoryFileStore
 let reply: ArticleFileResult
-let article: { serviceId: string; localMhtmlPath: string; updateTimestamp: number } | null
-let saved: unknown[]
+let db: DatabaseService
+let articleId: number | null
 let deleted: unknown[]
 
 beforeEach(async () => {
+  db = await openTestDatabase('user-1')
+  const svc = registry.register(ArticleService, new ArticleService(), true)
+  globalBoxStorage.write('serviceCurrentTime', 5000)
+  const a = Object.assign(new ArticleDb(), { title: 'T', serviceId: '42' })
+  await svc.saveArticle(a)
+  articleId = a.id
   store = new MemoryFileStore()
-  saved = []
   deleted = []
-  article = { serviceId: '42', localMhtmlPath: '', updateTimestamp: 1000 }
   reply = {
     success: true, isFile: true, contentType: 'application/zip', fileName: null,
     data: await zipOf([
@@ -33,13 +43,18 @@ beforeEach(async () => {
   setArticleFileDeps({
     getArticleFileDownload: async () => reply,
     deleteArticleFile: async (b) => { deleted.push(b) },
-    findArticleByServiceId: async (id) => (article && article.serviceId === id ? article : null),
-    updateLocalMhtmlPath: async (a) => { saved.push({ ...a }) },
+    // The store's own query layer is not in place yet; this is the same lookup.
+    findArticleByServiceId: async (id) => {
+      const a = articleId === null ? null : await db.articles.get(articleId)
+      return a && a.serviceId === id ? a : null
+    },
   }, () => store)
 })
 
 describe('extractArticleFile', () => {
-  it('unpacks inside the snapshot folder, records it and tells the server', async () => {
+  it('unpacks inside the snapshot folder, records it unstamped and tells the server', async () => {
+    // A stamp taken now would read 9001.
+    globalBoxStorage.write('serviceCurrentTime', 9000)
     const folder = await extractArticleFile('42')
     expect(folder).toBe(`${DIR}/article_42_extracted`)
     expect(await store.readText(`${DIR}/article_42.zip`)).toContain('index.html')
@@ -49,7 +64,9 @@ describe('extractArticleFile', () => {
     expect(await names(`${folder}/nuvoletimages`)).toEqual(['a.png:file'])
     expect(await store.readText(`${folder}/empty.txt`)).toBe('')
     expect(await names(DIR)).toEqual(['article_42.zip:file', 'article_42_extracted:directory'])
-    expect(saved).toEqual([{ serviceId: '42', localMhtmlPath: folder, updateTimestamp: 1000 }])
+    const after = (await db.articles.get(articleId!))!
+    expect(after.localMhtmlPath).toBe(folder)
+    expect(after.updateTimestamp).toBe(5001) // as saved
     expect(deleted).toEqual([{ service_article_id: '42' }])
   })
 
@@ -57,12 +74,12 @@ describe('extractArticleFile', () => {
     reply = { success: false, isFile: false, data: { code: 404 }, error: '文件不存在' }
     expect(await extractArticleFile('42')).toBeNull()
     expect(await store.exists(DIR)).toBe(false)
-    expect(saved).toEqual([])
+    expect((await db.articles.get(articleId!))!.localMhtmlPath).toBe('')
     expect(deleted).toEqual([])
   })
 
   it('unpacks without recording when no article has that id', async () => {
-    article = null
+    articleId = null
     expect(await extractArticleFile('42')).toBe(`${DIR}/article_42_extracted`)
     expect(deleted).toEqual([])
   })
@@ -74,7 +91,7 @@ describe('extractArticleFile', () => {
       expect([a, b, c]).toEqual([
         `${DIR}/article_42_extracted`, `${DIR}/article_42_1700000000000_extracted`, `${DIR}/article_42_1700000000001_extracted`,
       ])
-      expect(saved).toHaveLength(3)
+      expect(deleted).toHaveLength(3)
     } finally {
       vi.restoreAllMocks()
     }

@@ -3,6 +3,8 @@
 import { unzipSync } from 'fflate'
 import { getLogger } from '@/basics/logger'
 import { UserApi } from '@/private/api/user_api'
+import type { ArticleDb } from '@/db/article/article_db'
+import * as articles from './article_service_hooks'
 import { getFileStore, type FileStore } from './file_store'
 import { baseName, extensionOf, joinPath, resolveInside, withoutExtension } from './file_paths'
 
@@ -16,28 +18,19 @@ export interface ArticleFileResult {
   error?: string
 }
 
-/** The fields of an article record this module touches. */
-export interface ArticleWithSnapshot {
-  localMhtmlPath: string
-}
-
-/** What the package functions call; wired to the API client and article services at start-up. */
+/** What the package functions call; tests put their own in place. */
 export interface ArticleFileDeps {
   getArticleFileDownload(body: { service_article_id: string }): Promise<ArticleFileResult>
   deleteArticleFile(body: { service_article_id: string }): Promise<unknown>
-  findArticleByServiceId(serviceArticleId: string): Promise<ArticleWithSnapshot | null>
-  updateLocalMhtmlPath(article: ArticleWithSnapshot): Promise<void>
-}
-
-const notWired = (): never => {
-  throw new Error('article file services are not registered')
+  findArticleByServiceId(serviceArticleId: string): Promise<ArticleDb | null>
+  updateLocalMhtmlPath(article: ArticleDb): Promise<void>
 }
 
 let deps: ArticleFileDeps = {
   getArticleFileDownload: (body) => UserApi.getArticleFileDownloadApi(body),
   deleteArticleFile: (body) => UserApi.deleteArticleFileApi(body),
-  findArticleByServiceId: async () => notWired(),
-  updateLocalMhtmlPath: async () => notWired(),
+  findArticleByServiceId: (id) => articles.findArticleByServiceId(id),
+  updateLocalMhtmlPath: (a) => articles.updateLocalMhtmlPath(a),
 }
 let storeSource: () => FileStore = getFileStore
 

@@ -4,6 +4,7 @@ import { getFileStore, type FileStore } from '@/basics/utils/file_store'
 import { baseName, dirName, isInside, joinPath, resolveInside, splitStorePath } from '@/basics/utils/file_paths'
 import { cleanTextForTts } from '@/basics/utils/markdown_text'
 import { zipDirectoryToFile } from '@/basics/utils/zip_directory'
+import { getArticleContentByLanguage } from '@/basics/utils/article_service_hooks'
 
 /** The fields of an article record the exports read. */
 export interface ExportableArticle {
@@ -36,10 +37,8 @@ function toBase64(bytes: Uint8Array): string {
 const isKept = (v: string) => /^(data:|https?:\/\/)/i.test(v)
 
 export class ArticleExportUtils {
-  /** Finds the content row of an article in a language; set where the article service is registered. */
-  static contentLookup: ArticleContentLookup = async () => {
-    throw new StateError('Article content is not available')
-  }
+  /** Finds the content row of an article in a language; tests put their own in place. */
+  static contentLookup: ArticleContentLookup = getArticleContentByLanguage
   static store: () => FileStore = getFileStore
 
   static _sanitizeFilename(article: ExportableArticle): string {
