@@ -317,8 +317,8 @@ function stringFields(v: unknown): Record<string, string> {
   return out
 }
 
-export function registerSignInRoutes(app: FastifyInstance, db: Db, settings: SignInSettings): Promise<void> {
-  return app.register(async (scope) => {
+export async function registerSignInRoutes(app: FastifyInstance, db: Db, settings: SignInSettings): Promise<void> {
+  await app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
     })
