@@ -1,7 +1,8 @@
-// Going to a page "in place of the whole stack": a browser cannot drop its
-// history, so we rewind to the app's first entry and replace it; back then
-// leaves the app instead of returning to the pages before.
-import type { Router } from 'vue-router'
+// Going to a page in place of the current one once the history has settled,
+// and keeping signed-in users off the sign-in pages: a browser cannot drop its
+// history, so back from the home page must not show the login page again.
+import type { NavigationGuardWithThis, Router } from 'vue-router'
+import { SharedPreferences } from '@/basics/settings_box'
 import { isDialogHistoryState } from '@/private/basics/dialog_host'
 
 function waitForPopState(ms: number): Promise<void> {
@@ -17,26 +18,16 @@ function waitForPopState(ms: number): Promise<void> {
 }
 
 export async function replaceStackWith(router: Router, path: string): Promise<void> {
-  if (typeof window === 'undefined' || typeof history === 'undefined') {
-    await router.replace(path)
-    return
-  }
-  // A dialog that just closed takes its own entry back first.
-  if (isDialogHistoryState(history.state)) await waitForPopState(1000)
-  const position = (history.state as { position?: unknown } | null)?.position
-  if (typeof position !== 'number' || position <= 0) {
-    await router.replace(path)
-    return
-  }
-  await new Promise<void>((resolve) => {
-    const remove = router.beforeEach(() => {
-      remove()
-      return { path, replace: true }
-    })
-    const afterRemove = router.afterEach(() => {
-      afterRemove()
-      resolve()
-    })
-    router.go(-position)
-  })
+  // A dialog that just closed takes its own entry back first; replacing before
+  // that would replace the dialog's entry and the back would undo the move.
+  if (typeof history !== 'undefined' && isDialogHistoryState(history.state)) await waitForPopState(1000)
+  await router.replace(path)
 }
+
+function signedIn(): boolean {
+  const token = SharedPreferences.store.read('token')
+  return typeof token === 'string' && token !== ''
+}
+
+/** For the guide and login pages: a signed-in user going back to them lands on the home page. */
+export const leaveSignInPagesWhenSignedIn: NavigationGuardWithThis<undefined> = () => (signedIn() ? { path: '/index', replace: true } : true)
