@@ -17,8 +17,13 @@ export interface AuthPopup {
 
 export const CALLBACK_MESSAGE = 'nuvolet-auth-callback'
 
+// One sign-in window at a time: a new attempt ends the previous one first.
+let active: AuthPopupSession | null = null
+
 export const browserAuthPopup: AuthPopup = {
   open(url, callbackOrigin) {
+    active?.close()
+    active = null
     const win = window.open(url, 'nuvolet_auth', 'popup,width=480,height=720')
     if (!win) throw new Error('The sign-in window was blocked')
     const callbacks: ((url: string) => void)[] = []
@@ -35,6 +40,7 @@ export const browserAuthPopup: AuthPopup = {
     const end = () => {
       if (ended) return
       ended = true
+      if (active === session) active = null
       clearInterval(timer)
       window.removeEventListener('message', onMessage)
       for (const l of closes) l()
@@ -43,7 +49,7 @@ export const browserAuthPopup: AuthPopup = {
     const timer = setInterval(() => {
       if (win.closed) setTimeout(end, 150)
     }, 300)
-    return {
+    const session: AuthPopupSession = {
       onCallback: (l) => { callbacks.push(l) },
       onClosed: (l) => { closes.push(l) },
       close: () => {
@@ -51,6 +57,8 @@ export const browserAuthPopup: AuthPopup = {
         end()
       },
     }
+    active = session
+    return session
   },
 }
 
