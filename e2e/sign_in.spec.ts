@@ -26,7 +26,7 @@ function randomPhone(): string {
 async function openLogin(page: Page, language?: string): Promise<void> {
   if (language) await page.addInitScript((l) => localStorage.setItem('nuvolet.box:app_language', JSON.stringify(l)), language)
   await page.goto('/login')
-  await expect(page.getByTestId('login-page')).toBeVisible()
+  await expect(page.getByTestId('page-login')).toBeVisible()
 }
 
 test('a Chinese interface asks for consent first; after agreeing the next tap opens the phone page', async ({ page }) => {
@@ -167,17 +167,17 @@ test('Apple sign-in runs in a window and ends on the home page', async ({ page }
 
 test('the guide\'s Skip records completion and opens the login page in its place', async ({ page }) => {
   await page.goto('/')
-  await expect(page.getByTestId('guide-page')).toBeVisible()
+  await expect(page.getByTestId('page-guide')).toBeVisible()
   await expect(page.getByTestId('guide-action')).toHaveText('下一步')
   await page.screenshot({ path: '/tmp/guide.png' })
   await page.getByTestId('guide-action').click()
   await expect(page.getByTestId('guide-action')).toHaveText('开始使用')
   await page.getByTestId('guide-skip').click()
-  await expect(page.getByTestId('login-page')).toBeVisible()
+  await expect(page.getByTestId('page-login')).toBeVisible()
   await page.screenshot({ path: '/tmp/login_zh.png' })
   expect(await page.evaluate(() => localStorage.getItem('nuvolet.prefs:has_completed_guide'))).toBe('true')
   await page.goBack()
-  await expect(page.getByTestId('guide-page')).toHaveCount(0)
+  await expect(page.getByTestId('page-guide')).toHaveCount(0)
 })
 
 test.describe('WeChat and Google windows', () => {
