@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { ServerConfig } from '../config'
 import { appSupportModule } from './app_support'
 import { signInModule } from './sign_in'
+import { articlesModule } from './articles'
 
 export interface ServerDeps {
   db: Db
@@ -20,4 +21,5 @@ export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
   appSupportModule(),
   signInModule(),
+  articlesModule,
 ]
