@@ -350,8 +350,9 @@ export async function registerSignInRoutes(app: FastifyInstance, db: Db, setting
         const grant = f.decision === 'allow' ? (_kind: string) => issueGrant(db, p.provider, subject, name) : null
         return p.finish(reply, q, grant)
       })
-      scope.get(p.callbackPath, async (request, reply) => relayPage(reply, serverOrigin(request, settings), null))
-      scope.post(p.callbackPath, async (request, reply) => relayPage(reply, serverOrigin(request, settings), stringFields(request.body)))
+      // Callback addresses carry codes and tokens: keep them out of the request log.
+      scope.get(p.callbackPath, { logLevel: 'silent' }, async (request, reply) => relayPage(reply, serverOrigin(request, settings), null))
+      scope.post(p.callbackPath, { logLevel: 'silent' }, async (request, reply) => relayPage(reply, serverOrigin(request, settings), stringFields(request.body)))
     }
 
     // The maker's site pages the login page links to.
