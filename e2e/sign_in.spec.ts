@@ -217,3 +217,11 @@ test.describe('WeChat and Google windows', () => {
     expect(google[0].body).toMatchObject({ access_token: expect.any(String), id_token: expect.any(String), platform: 'android' })
   })
 })
+
+test('"Disagree and exit" leaves a plain closed screen and stores nothing', async ({ page }) => {
+  await openLogin(page)
+  await page.getByTestId('login-wechat').click()
+  await page.getByRole('button', { name: '不同意并退出APP' }).click()
+  await expect(page.getByTestId('app-closed')).toBeVisible()
+  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('nuvolet.prefs:')))).toEqual([])
+})
