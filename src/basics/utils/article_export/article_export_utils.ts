@@ -2,7 +2,7 @@
 // and one self-contained HTML page made from the snapshot folder.
 import { getFileStore, type FileStore } from '@/basics/utils/file_store'
 import { baseName, dirName, isInside, joinPath, resolveInside, splitStorePath } from '@/basics/utils/file_paths'
-import { cleanTextForTts } from '@/basics/utils/markdown_text'
+import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import { zipDirectoryToFile } from '@/basics/utils/zip_directory'
 import { getArticleContentByLanguage } from '@/basics/utils/article_service_hooks'
 
@@ -76,7 +76,7 @@ export class ArticleExportUtils {
   }
 
   static async exportTxtForLanguage(article: ExportableArticle, languageCode: string): Promise<string> {
-    const text = cleanTextForTts(await this.markdownOf(article, languageCode))
+    const text = MarkdownPreprocessor.cleanTextForTts(await this.markdownOf(article, languageCode))
     if (text === '') throw new StateError('内容为空，无法导出')
     const path = joinPath(await this.exportFolder('txt'), this._sanitizeFilename(article) + this._languageSuffix(languageCode) + '.txt')
     await this.store().writeText(path, text)
