@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ActionTable } from '../api'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
+import { articleParseModule } from '../parse/article_parse'
 
 export interface ServerDeps {
   db: Db
@@ -16,4 +17,5 @@ export interface ActionModule {
 
 export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
+  articleParseModule,
 ]
