@@ -62,7 +62,7 @@ const limits = {
 }
 
 // Elements that never belong in a stored article: they run code, embed other pages or reload the page.
-const DROP_ELEMENTS = 'script, noscript, style, iframe, frame, frameset, object, embed, applet, base, meta, link, form, template'
+const DROP_ELEMENTS = 'script, noscript, style, iframe, frame, frameset, object, embed, applet, base, meta, link, template'
 const URL_ATTRIBUTES = ['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background', 'cite']
 
 export async function parsePage(url: string, options: ParseOptions = {}): Promise<ParseResult> {
@@ -208,6 +208,9 @@ function resolve(ref: string, base: URL): string | null {
 
 function sanitise(root: AnyElement): void {
   for (const el of Array.from(root.querySelectorAll(DROP_ELEMENTS)) as AnyElement[]) el.remove()
+  // Some sites wrap the whole story in a form: keep the text, lose the form.
+  for (const form of Array.from(root.querySelectorAll('form')) as AnyElement[]) form.replaceWith(...Array.from(form.childNodes))
+  for (const el of Array.from(root.querySelectorAll('input, button, select, textarea')) as AnyElement[]) el.remove()
   for (const el of Array.from(root.querySelectorAll('*')) as AnyElement[]) {
     for (const attr of Array.from(el.attributes) as { name: string; value: string }[]) {
       const name = attr.name.toLowerCase()
