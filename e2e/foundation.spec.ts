@@ -1,23 +1,23 @@
 import { test, expect } from './support/fixtures'
 
-test('boots to the launch screen', async ({ page }) => {
+test('boots through the launch route', async ({ page }) => {
   await page.goto('/')
   await expect(page).toHaveTitle('Nuvolet')
-  await expect(page.getByTestId('launch-screen')).toBeVisible()
+  await expect(page).toHaveURL(/\/guide$/)
   await expect(page.getByTestId('startup-error')).toHaveCount(0)
 })
 
 test('shows the light app theme with the device in dark mode', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' })
   await page.goto('/')
-  await expect(page.getByTestId('launch-screen')).toBeVisible()
+  await expect(page).toHaveURL(/\/guide$/)
   const bg = await page.locator('#app').evaluate((el) => getComputedStyle(el).backgroundColor)
   expect(bg).toBe('rgb(255, 255, 255)')
 })
 
 test('opens offline after a first visit', async ({ page, context }) => {
   await page.goto('/')
-  await expect(page.getByTestId('launch-screen')).toBeVisible()
+  await expect(page).toHaveURL(/\/guide$/)
   await page.evaluate(async () => {
     const reg = await navigator.serviceWorker.ready
     return reg.active?.state
@@ -27,7 +27,7 @@ test('opens offline after a first visit', async ({ page, context }) => {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   await context.setOffline(true)
   await page.reload()
-  await expect(page.getByTestId('launch-screen')).toBeVisible()
+  await expect(page.getByTestId('page-guide')).toBeVisible()
   await context.setOffline(false)
 })
 

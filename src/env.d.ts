@@ -8,5 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
   readonly VITE_FAVICON_HOST?: string
   readonly VITE_APP_VERSION_CODE?: string
+  readonly VITE_SPEECH_GATEWAY?: string
+  readonly VITE_WECHAT_APP_ID?: string
 }
 declare const __APP_VERSION__: string

@@ -16,6 +16,13 @@ import { registerServiceWorker } from '@/basics/sw_registration'
 import AppsState from '@/basics/AppsState.vue'
 import StartupError from '@/basics/StartupError.vue'
 import { installTestBridge } from '@/basics/test_bridge'
+import { exposeForTests } from '@/basics/test_bridge'
+import { DatabaseService } from '@/db/database_service'
+import { ArticleService } from '@/db/article/article_service'
+import { LanguageController } from '@/basics/translations/language_controller'
+import { ThemeController } from '@/basics/theme/theme_controller'
+import { browserShareIntake } from '@/platform/share_intake'
+import { exposeUiForTests } from '@/components/ui_test_hooks'
 
 export async function main(): Promise<void> {
   // 2-4: interface implementations
@@ -27,19 +34,27 @@ export async function main(): Promise<void> {
   await openSettingsBox()
 
   // 6: database
+  await registry.register(DatabaseService, new DatabaseService(), true).initDb()
+  exposeForTests('DatabaseService', DatabaseService)
 
   // 7: share intake
 
   // 8: permanent services, in this order
+  registry.register(ArticleService, new ArticleService(), true) // 8.1
+  exposeForTests('ArticleService', ArticleService)
+  registry.register(LanguageController, new LanguageController(), true) // 8.8
+  registry.register(ThemeController, new ThemeController(), true) // 8.10
 
   // 9: notifications
 
   // 10: root view
+  browserShareIntake.capture()
   const app = createApp(AppsState)
   app.use(Vant)
   app.use(createAppRouter())
   app.mount('#app')
   installTestBridge()
+  exposeUiForTests()
 }
 
 main()

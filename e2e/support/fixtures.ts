@@ -32,3 +32,8 @@ export async function enableTestBridge(page: Page): Promise<void> {
 
 export const test = base
 export { expect }
+
+/** Stores an answer to the first-run storage-permission prompt, so the home page opens without it. */
+export async function answerStoragePermission(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('nuvolet.box:huaweiStoragePermission', 'false'))
+}

@@ -3,6 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ActionTable } from '../api'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
+import { appSupportModule } from './app_support'
+import { articlesModule } from './articles'
 import { articleParseModule } from '../parse/article_parse'
 
 export interface ServerDeps {
@@ -17,5 +19,7 @@ export interface ActionModule {
 
 export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
+  appSupportModule(),
+  articlesModule,
   articleParseModule,
 ]

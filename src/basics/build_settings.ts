@@ -12,4 +12,8 @@ export const buildSettings = {
   faviconHost: str(env.VITE_FAVICON_HOST, ''),
   /** The build's own version number, compared with the server's latest. */
   versionCode: Number(str(env.VITE_APP_VERSION_CODE, '140')),
+  /** Gateway of the cloud speech service; empty means the app's own origin. */
+  speechGateway: str(env.VITE_SPEECH_GATEWAY, ''),
+  /** The WeChat application id ("wx" and 16 hex digits); empty in development. */
+  wechatAppId: str(env.VITE_WECHAT_APP_ID, ''),
 }

@@ -8,10 +8,18 @@ export abstract class IConfig {}
 /** Endpoint wrappers the pages and services use. */
 export abstract class IApiServices {
   abstract createArticle(data: Record<string, unknown>): Promise<ApiEnvelope | null>
+  abstract translate(data: Record<string, unknown>): Promise<ApiEnvelope>
+  abstract getTranslateContent(data: Record<string, unknown>): Promise<ApiEnvelope>
+  abstract getCurrentTime(): Promise<ApiEnvelope>
 }
 
 /** Home start-up work: sync services, version check, first-run permission. */
 export abstract class IIndexService {
-  abstract indexContext: unknown
-  abstract initRun(context?: unknown): Promise<void>
+  abstract indexContext: HomeContext | undefined
+  abstract initRun(context: HomeContext): Promise<boolean>
+}
+
+/** What the home start-up needs of the home page: whether it is still shown. */
+export interface HomeContext {
+  readonly mounted: boolean
 }

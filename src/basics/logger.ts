@@ -41,11 +41,53 @@ export class ServerLogOutput implements LogOutput {
   }
 }
 
-const SECRET_PATTERN = /("?(?:token|temporary_token|code|password|secret|credential|app_?key)"?\s*[:=]\s*"?)([^",\s}&]+)/gi
+const SECRET_PATTERN = /("?(?:token|temporary_token|password|secret|credential|authorization|app_?key)"?\s*[:=]\s*"?)([^",\s}&]+)/gi
+// A sign-in code may be quoted or bare; a bare short number is an envelope status, not a secret.
+const CODE_PATTERN = /("?code"?\s*[:=]\s*)("[^"]*"|(?!-?\d{1,3}(?![\w-]))[^",\s}&]+)/gi
 
 /** Masks credentials that would otherwise reach a log line. */
 export function maskSecrets(text: string): string {
-  return text.replace(SECRET_PATTERN, (_m, head: string) => `${head}***`)
+  return text
+    .replace(SECRET_PATTERN, (_m, head: string) => `${head}***`)
+    .replace(CODE_PATTERN, (_m, head: string, value: string) => `${head}${value.startsWith('"') ? '"***"' : '***'}`)
+}
+
+/** Field names that always hold a credential, in any letter case. */
+const SECRET_KEY = /token|password|secret|credential|authorization|app_?key/i
+
+/**
+ * A copy of a value with every credential field masked at any depth.
+ * `extraKeys` names further fields to mask (for example "code" of a sign-in body).
+ */
+export function maskValue(value: unknown, extraKeys: readonly string[] = [], depth = 0): unknown {
+  if (depth > 20) return '…'
+  if (typeof value === 'string') return maskSecrets(value)
+  if (Array.isArray(value)) return value.map((v) => maskValue(v, extraKeys, depth + 1))
+  if (typeof FormData !== 'undefined' && value instanceof FormData) {
+    const out: Record<string, unknown> = {}
+    value.forEach((v, k) => {
+      out[k] = typeof v === 'string' ? maskField(k, v, extraKeys, depth) : `<file ${v.name} ${v.size} bytes>`
+    })
+    return out
+  }
+  if (typeof Headers !== 'undefined' && value instanceof Headers) {
+    const out: Record<string, unknown> = {}
+    value.forEach((v, k) => { out[k] = maskField(k, v, extraKeys, depth) })
+    return out
+  }
+  if (value instanceof Uint8Array || value instanceof ArrayBuffer) return `<${value.byteLength} bytes>`
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) out[k] = maskField(k, v, extraKeys, depth)
+    return out
+  }
+  return value
+}
+
+function maskField(key: string, v: unknown, extraKeys: readonly string[], depth: number): unknown {
+  const extra = extraKeys.some((e) => e.toLowerCase() === key.toLowerCase())
+  if ((SECRET_KEY.test(key) || extra) && v !== null && v !== undefined && typeof v !== 'object') return '***'
+  return maskValue(v, extraKeys, depth + 1)
 }
 
 function formatEntry(entry: LogEntry): string[] {
@@ -67,7 +109,8 @@ export class Logger {
 
   private log(level: LogLevel, message: string, error?: unknown): void {
     if (!logFilterPasses()) return
-    const entry: LogEntry = { level, message, error, time: new Date() }
+    // Outputs (the server-log sink included) only ever see the masked text.
+    const entry: LogEntry = { level, message: maskSecrets(message), error, time: new Date() }
     const lines = formatEntry(entry)
     for (const o of this.outputs) o.output(entry, lines)
   }

@@ -1,0 +1,86 @@
+import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
+import type { Page } from '@playwright/test'
+
+const PERMISSION = 'nuvolet.box:huaweiStoragePermission'
+
+async function versionReply(page: Page, reply: unknown): Promise<void> {
+  await page.route('**/v170/api/user/get_version_update', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(reply) }))
+}
+
+async function openHome(page: Page): Promise<void> {
+  await signInBeforeLoad(page, await createUser(page))
+  await page.goto('/index')
+  await expect(page.getByTestId('index-page')).toBeVisible()
+}
+
+test('offers no upgrade when the server has this build\'s version', async ({ page }) => {
+  const versionAsked = page.waitForResponse('**/v170/api/user/get_version_update')
+  await openHome(page)
+  const reply = await (await versionAsked).json()
+  expect(reply.data.version).toBe(140)
+  // The permission prompt follows the version check, so the check has finished by now.
+  await expect(page.getByTestId('permission-dialog')).toBeVisible()
+  await expect(page.getByTestId('upgrade-dialog')).toHaveCount(0)
+})
+
+test('a forced upgrade can only be left through its update button', async ({ page }) => {
+  await answerStoragePermission(page)
+  await versionReply(page, { code: 0, msg: 'success', data: { version: 141, release_notes: '<b>修复</b>若干问题', is_force_upgrade: true } })
+  await openHome(page)
+  const dialog = page.getByRole('dialog')
+  await expect(page.getByTestId('upgrade-dialog')).toContainText('发现新版本 141')
+  await expect(page.getByTestId('upgrade-notes')).toHaveText('<b>修复</b>若干问题')
+  await expect(dialog.getByRole('button', { name: '立即更新' })).toBeVisible()
+  await expect(dialog.getByRole('button', { name: '稍后提醒' })).toHaveCount(0)
+  await page.screenshot({ path: '/tmp/upgrade_forced.png' })
+
+  await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
+  await page.goBack()
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))))
+  await expect(page).toHaveURL(/\/index$/)
+  await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
+  await expect(page.getByTestId('index-page')).toBeVisible()
+})
+
+test('an optional upgrade closes on back and on later', async ({ page }) => {
+  await answerStoragePermission(page)
+  await versionReply(page, { code: 0, msg: 'success', data: { version: 141, release_notes: '更快', is_force_upgrade: false } })
+  await openHome(page)
+  await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
+  await page.screenshot({ path: '/tmp/upgrade_optional.png' })
+  await page.goBack()
+  await expect(page.getByTestId('upgrade-dialog')).toHaveCount(0)
+  await expect(page.getByTestId('index-page')).toBeVisible()
+
+  await page.reload()
+  await page.getByRole('button', { name: '稍后提醒' }).click()
+  await expect(page.getByTestId('upgrade-dialog')).toHaveCount(0)
+  await expect(page.getByTestId('index-page')).toBeVisible()
+})
+
+test('a refused version check shows the server message as text', async ({ page }) => {
+  await answerStoragePermission(page)
+  await versionReply(page, { code: 1, msg: '<i>服务维护中</i>', data: null })
+  await openHome(page)
+  await expect(page.locator('.van-toast')).toHaveText('<i>服务维护中</i>')
+  await expect(page.getByTestId('upgrade-dialog')).toHaveCount(0)
+})
+
+for (const [answer, stored] of [['不同意', 'false'], ['同意', 'true']] as const) {
+  test(`the storage permission answer "${answer}" is stored and not asked again`, async ({ page }) => {
+    await enableTestBridge(page)
+    await openHome(page)
+    await expect(page.getByTestId('permission-dialog')).toBeVisible()
+    if (answer === '同意') await page.screenshot({ path: '/tmp/permission_dialog.png' })
+    await page.getByRole('button', { name: answer, exact: true }).click()
+    await expect(page.getByTestId('permission-dialog')).toHaveCount(0)
+    expect(await page.evaluate((k) => localStorage.getItem(k), PERMISSION)).toBe(stored)
+
+    await page.reload()
+    await expect(page.getByTestId('index-page')).toBeVisible()
+    // A second home start-up run to its end asks nothing.
+    const done = await page.evaluate(() => (window as unknown as { __nuvolet: { find(n: string): { initRun(c: unknown): Promise<boolean> } } }).__nuvolet.find('IIndexService').initRun({ mounted: true }))
+    expect(done).toBe(true)
+    await expect(page.getByTestId('permission-dialog')).toHaveCount(0)
+  })
+}

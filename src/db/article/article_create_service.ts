@@ -1,0 +1,77 @@
+// Creating an article from a captured link and registering it with the server.
+import { registry, type ServiceKey } from '@/basics/registry'
+import { getLogger } from '@/basics/logger'
+import { IApiServices } from '@/basics/interfaces'
+import { getStorageServiceCurrentTimeAdding, getUserId } from '@/basics/utils/helpers'
+import { errorText } from './article_base_service'
+import { ArticleUpdateService } from './article_update_service'
+import { ArticleDb } from './article_db'
+
+/** The server id of a "create_article" reply: only a non-empty text or a finite number counts. */
+export function serverIdText(data: unknown): string {
+  if (typeof data === 'string') return data
+  if (typeof data === 'number' && Number.isFinite(data)) return String(data)
+  return ''
+}
+
+export interface ShareArticleInput {
+  excerpt: string
+  shareOriginalContent: string
+  title: string
+  url: string
+}
+
+export class ArticleCreateService extends ArticleUpdateService {
+  /**
+   * Stores a new local article, then asks the server to register it. The saved
+   * article is returned whether or not the server accepted it.
+   */
+  async createArticleFromShare(input: ShareArticleInput): Promise<ArticleDb> {
+    const log = getLogger()
+    try {
+      log.info(`📝 从分享内容创建文章: ${input.title}`)
+      log.info(`📝 从分享内容创建文章: ${getUserId()}`)
+
+      const article = new ArticleDb()
+      article.title = input.title
+      article.url = input.url
+      article.shareOriginalContent = input.shareOriginalContent
+      article.excerpt = input.excerpt
+      article.isRead = 0
+      article.readCount = 0
+      article.readDuration = 0
+      article.readProgress = 0.0
+      article.updateTimestamp = getStorageServiceCurrentTimeAdding()
+      await this.saveArticle(article)
+
+      const body = {
+        client_article_id: article.id,
+        title: article.title,
+        url: article.url,
+        uuid: article.uuid,
+        share_original_content: article.shareOriginalContent,
+        platform: 'app',
+      }
+      const reply: unknown = await registry.find(IApiServices).createArticle(body)
+      if (reply !== null && reply !== undefined && (typeof reply !== 'object' || Array.isArray(reply))) {
+        throw new Error('create_article: the reply is not an object')
+      }
+      const envelope = reply as { code?: unknown; data?: unknown } | null | undefined
+      if (envelope && envelope.code === 0) {
+        const serviceId = serverIdText(envelope.data)
+        if (serviceId !== '') {
+          // the registered store, which may be a richer subclass than this instance
+          const store = registry.find(this.constructor as ServiceKey<ArticleUpdateService>)
+          await store.markArticleAsSynced(article.id, serviceId)
+          log.info(`✅ 文章同步成功。 服务端ID: ${serviceId}`)
+        } else {
+          log.error(`❌ 后端返回了无效的服务端ID: "${serviceId}" (本地ID: ${article.id})`)
+        }
+      }
+      return article
+    } catch (e) {
+      log.error(`❌ 从分享内容创建文章失败: ${errorText(e)}`, e)
+      throw e
+    }
+  }
+}

@@ -1,0 +1,86 @@
+// The stores and indexes of "varnelo_db", one entry per schema version.
+// A later change appends a version here (with an upgrade function when rows
+// must be rewritten); never edit a released version.
+//
+// Rows store dates as epoch ms and booleans as 0/1 so they can be indexed.
+// Articles carry `inBin` (0 in use, 1 in the recycle bin) and `delKey`
+// (0 in use, else the deletion time in ms): every paged list, count and
+// duplicate lookup has a compound index starting with `userId`.
+import type { Transaction } from 'dexie'
+
+export const DB_NAME = 'varnelo_db'
+
+/** Store names in registration order; each is named after its record class. */
+export const STORES = {
+  articles: 'ArticleDb',
+  articleContents: 'ArticleContentDb',
+  annotations: 'EnhancedAnnotationDb',
+  tags: 'TagDb',
+  localLoggers: 'LocalLogger',
+  categories: 'CategoryDb',
+  syncOperations: 'SyncOperation',
+  articleTts: 'ArticleTtsDb',
+  words: 'WordDb',
+  readingDurations: 'ReadingDurationDb',
+} as const
+
+const articleSorts = ['createdAt', 'updatedAt', 'title']
+const byListSort = (prefix: string) => articleSorts.map((s) => `[${prefix}+${s}]`)
+
+export interface SchemaVersion {
+  version: number
+  stores: Record<string, string>
+  upgrade?: (tx: Transaction) => Promise<void> | void
+}
+
+export const SCHEMA_VERSIONS: SchemaVersion[] = [
+  {
+    version: 1,
+    stores: {
+      [STORES.articles]: [
+        '++id', 'serviceId', 'uuid', 'title', 'userId', 'domain', 'author', 'url', 'categoryId', '*tagIds',
+        'articleDate', 'isCreateService', 'isGenerateMarkdown', 'createdAt', 'updatedAt', 'version', 'updateTimestamp',
+        '[userId+url]', '[userId+uuid]', '[userId+serviceId]', '[userId+updateTimestamp]', '[userId+delKey]',
+        // all lists (inBin 0) and the recycle bin (inBin 1), per sort key
+        ...byListSort('userId+inBin'),
+        // category list (categoryId 0 = read-later / uncategorised), important list, archived list
+        ...byListSort('userId+inBin+categoryId'),
+        ...byListSort('userId+inBin+isImportant'),
+        ...byListSort('userId+inBin+isArchived'),
+      ].join(', '),
+      [STORES.articleContents]: [
+        '++id', 'serviceId', 'uuid', 'serviceArticleId', 'userId', 'languageCode', 'translationMode', 'articleId',
+        'createdAt', 'updatedAt', 'version', 'updateTimestamp',
+        '[userId+articleId]', '[userId+articleId+languageCode+translationMode]', '[userId+serviceId]',
+      ].join(', '),
+      [STORES.annotations]: [
+        '++id', '&highlightId', 'userId', 'uuid', 'serviceArticleId', 'serviceArticleContentId', 'serverId',
+        'articleId', 'articleContentId', 'isSynced', 'annotationType', 'colorType', 'createdAt', 'updatedAt', 'updateTimestamp',
+        '[articleContentId+createdAt]', '[userId+createdAt]', '[userId+annotationType+createdAt]', '[userId+updateTimestamp]', '[userId+uuid]',
+      ].join(', '),
+      [STORES.tags]: [
+        '++id', 'userId', 'serviceId', 'uuid', 'name', 'nameLower', 'version', 'updateTimestamp', 'createdAt', 'updatedAt',
+        '[userId+name]', '[userId+nameLower]', '[userId+uuid]', '[userId+createdAt]', '[userId+updateTimestamp]',
+      ].join(', '),
+      [STORES.localLoggers]: ['++id', 'userId', 'isUpdateService', '[userId+isUpdateService+createdAt]'].join(', '),
+      [STORES.categories]: [
+        '++id', 'userId', 'serverId', 'uuid', 'path', 'name', 'nameLower', 'sortOrder', 'isEnabled', 'parentId', 'level',
+        'lastModified', 'isSynced', 'isDeleted', 'isRoot', 'createdAt', 'updatedAt', 'version', 'updateTimestamp',
+        '[userId+isEnabled]', '[userId+parentId]', '[userId+uuid]', '[userId+updateTimestamp]',
+      ].join(', '),
+      [STORES.syncOperations]: ['++id', 'entityId', 'status'].join(', '),
+      [STORES.articleTts]: [
+        '++id', 'articleId', 'articleContentId', 'articleContentVersion', 'languageCode',
+        '[articleContentId+languageCode+index]', '[articleId+languageCode]',
+      ].join(', '),
+      [STORES.words]: [
+        '++id', 'userId', 'serviceId', 'uuid', 'serviceArticleId', 'serviceArticleContentId', 'word',
+        'articleId', 'articleContentId', 'version', 'updateTimestamp', 'createdAt', 'updatedAt',
+        '[userId+word]', '[userId+uuid]', '[userId+updateTimestamp]', '[userId+delKey+createdAt]', '[userId+delKey+status+createdAt]',
+      ].join(', '),
+      [STORES.readingDurations]: [
+        '++id', 'userId', 'articleId', 'articleContentId', '[userId+recordType+dateKey]', '[userId+dateKey]',
+      ].join(', '),
+    },
+  },
+]

@@ -1,0 +1,41 @@
+// The first-run storage-permission prompt of the home start-up.
+import { globalBoxStorage } from '@/basics/settings_box'
+import { getLogger } from '@/basics/logger'
+import { storagePermission } from '@/platform/storage_permission'
+import { closeDialog, showDialog } from '@/private/basics/dialog_host'
+import PermissionDialog from './PermissionDialog.vue'
+
+export const PERMISSION_KEY = 'huaweiStoragePermission'
+export const PERMISSION_DIALOG_TAG = 'permission_dialog'
+
+/** Offers the dialog unless the permission is already granted; completes when it closes. */
+export async function handleAndroidPermission(): Promise<void> {
+  const status = await storagePermission().status()
+  if (status === 'granted') return
+  const dialog = showDialog(
+    PermissionDialog,
+    {
+      onDisagree: () => {
+        globalBoxStorage.write(PERMISSION_KEY, false)
+        closeDialog(PERMISSION_DIALOG_TAG)
+      },
+      onAgree: () => {
+        globalBoxStorage.write(PERMISSION_KEY, true)
+        closeDialog(PERMISSION_DIALOG_TAG)
+        void initializePermissions()
+      },
+    },
+    { tag: PERMISSION_DIALOG_TAG },
+  )
+  await dialog.closed
+}
+
+/** Asks the platform itself; its answer is logged, not stored. */
+export async function initializePermissions(): Promise<void> {
+  try {
+    const status = await storagePermission().request()
+    getLogger().info(`存储权限状态: ${status}`)
+  } catch (e) {
+    getLogger().error(`❌ 请求存储权限失败: ${e instanceof Error ? e.message : String(e)}`, e)
+  }
+}

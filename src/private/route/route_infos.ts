@@ -1,0 +1,93 @@
+// The route table: every screen by name, with the path "/" + name and the
+// parameters each page takes from the query.
+import type { Component } from 'vue'
+import type { LocationQuery } from 'vue-router'
+
+export interface RouteState {
+  query: LocationQuery
+}
+
+export interface RouteInfo {
+  path: string
+  name: string
+  /** The page view, loaded on first use. */
+  component: () => Promise<Component | { default: Component }>
+  /** The page's arguments, read from the query. */
+  builder: (state: RouteState) => Record<string, unknown>
+  /** Pages that need a signed-in user; a signed-out visit goes through the launch route. */
+  requiresSignIn: boolean
+}
+
+/** The first value of a query parameter, decoded; "" when missing or without a value. */
+export function getQueryParam(name: string, state: RouteState): string {
+  const v = state.query[name]
+  const first = Array.isArray(v) ? v[0] : v
+  return typeof first === 'string' ? first : ''
+}
+
+/** A decimal integer, or null for anything else. */
+export function parseIntParam(text: string): number | null {
+  if (!/^[+-]?\d+$/.test(text)) return null
+  const n = Number(text)
+  return Number.isSafeInteger(n) ? n : null
+}
+
+const placeholder = () => import('./PlaceholderPage.vue')
+
+function entry(
+  name: string,
+  component: RouteInfo['component'],
+  requiresSignIn: boolean,
+  params: (state: RouteState) => Record<string, unknown> = () => ({}),
+): RouteInfo {
+  return {
+    path: `/${name}`,
+    name,
+    component,
+    requiresSignIn,
+    builder: component === placeholder ? (s) => ({ routeName: name, params: params(s) }) : params,
+  }
+}
+
+export function articlePageParams(state: RouteState): { id: number } {
+  return { id: parseIntParam(getQueryParam('id', state)) ?? 0 }
+}
+
+export function articleListParams(state: RouteState): {
+  type: string; title: string; categoryId: number | null; categoryName: string | null; tagId: number | null; tagName: string | null
+} {
+  const q = (n: string) => getQueryParam(n, state)
+  return {
+    type: q('type') || 'all',
+    title: q('title') || '文章列表',
+    categoryId: parseIntParam(q('categoryId')),
+    categoryName: q('categoryName') || null,
+    tagId: parseIntParam(q('tagId')),
+    tagName: q('tagName') || null,
+  }
+}
+
+export function webpageBrowserParams(state: RouteState): { url: string | null } {
+  return { url: getQueryParam('url', state) || null }
+}
+
+/** In this order; later pages replace a placeholder with their own view. */
+export const routeInfos: readonly RouteInfo[] = [
+  entry('share_page', placeholder, false),
+  entry('transfer_route', () => import('./TransferRoute.vue'), false),
+  entry('index', () => import('@/view/home/IndexPage.vue'), true),
+  entry('search', placeholder, true),
+  entry('login', placeholder, false),
+  entry('guide', placeholder, false),
+  entry('data_export', placeholder, true),
+  entry('help_documentation', placeholder, true),
+  entry('data_sync', placeholder, true),
+  entry('article_page', placeholder, true, articlePageParams),
+  entry('article_list', placeholder, true, articleListParams),
+  entry('webpage_browser', placeholder, true, webpageBrowserParams),
+  entry('word_list', placeholder, true),
+]
+
+export function routePath(name: string): string {
+  return `/${name}`
+}
