@@ -1,73 +1,93 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { unzipSync, strFromU8 } from 'fflate'
-import { makeTestServer } from '../test_support'
-import { articleParseModule, articleParserFor, queueArticleParse, ParseResultsTable, MARKDOWN_FAILED, MARKDOWN_MADE } from './article_parse'
+import { makeTestServer, testConfig } from '../test_support'
+import { articlesModule, articlesOfUser } from '../actions/articles'
+import { ArticleParseStore, articleParseModule, articleParserFor, parsedContentsChangedSince, MARKDOWN_FAILED, MARKDOWN_MADE, type PackageSaver } from './article_parse'
 import { startFixtureSite, FIXTURE_PNG, type FixtureSite } from './fixture_site'
 
 let site: FixtureSite
+let server: Awaited<ReturnType<typeof makeTestServer>> | undefined
 beforeAll(async () => {
   site = await startFixtureSite()
 })
 afterAll(() => site.close())
+afterEach(async () => {
+  await server?.app.close()
+  server = undefined
+})
 
-async function parsed(allowPrivateFetch: boolean, url: (base: string) => string) {
-  const s = await makeTestServer([articleParseModule], { allowPrivateFetch })
-  const { user } = s.signIn()
-  const job = { articleId: 'srv-1', userId: user.id, url: url(site.base) }
-  queueArticleParse(s.db, job)
+// Stands in for the package store: keeps the last package per user and article.
+const packages = new Map<string, Uint8Array>()
+const savePackage: PackageSaver = (_db, _config, userId, articleId, bytes) => {
+  packages.set(`${userId}/${articleId}`, bytes)
+  return `article_files/article_${articleId}.zip`
+}
+const hasPackage = (userId: string, id: string) => packages.has(`${userId}/${id}`)
+
+async function save(allowPrivateFetch: boolean, url: string, uuid = 'u-1') {
+  if (!server) {
+    server = await makeTestServer([articlesModule, articleParseModule], { allowPrivateFetch })
+    articleParserFor(server.db)!.store = new ArticleParseStore(server.db, testConfig({ allowPrivateFetch }), savePackage)
+  }
+  const s = server
+  const who = s.signIn()
+  const res = await s.call('create_article', { client_article_id: 7, title: 'shared title', url, uuid, share_original_content: url, platform: 'app' }, who.token)
+  expect(res.body.code).toBe(0)
+  const id = res.body.data as string
   await articleParserFor(s.db)!.queue.idle()
-  const table = new ParseResultsTable(s.db)
-  return { s, user, job, table, row: table.get(user.id, 'srv-1') }
+  const article = articlesOfUser(s.db, who.user.id).find((a) => String(a.id) === id)!
+  return { s, ...who, id, article, contents: parsedContentsChangedSince(s.db, who.user.id, 0) }
 }
 
-describe('background article parsing', () => {
-  it('records the parsed article, its original content and its package', async () => {
-    const { s, user, job, table, row } = await parsed(true, (b) => `${b}/story/`)
-    expect(row).toMatchObject({
+describe('parsing after create_article', () => {
+  it('updates the article, writes its original content and serves its package', async () => {
+    const { article, contents, id, user } = await save(true, `${site.base}/story/`)
+    expect(article).toMatchObject({
       markdown_status: MARKDOWN_MADE,
       title: 'Fixture story',
       author: 'Ada Writer',
       description: 'A page for the parser tests.',
       domain: '127.0.0.1',
-      version: 1,
-      static_file_path: 'article_files/article_srv-1.zip',
+      version: 2,
     })
-    expect(row!.markdown).toContain('| River | Length |')
-    expect(row!.markdown).toContain('nuvoletimages/river_map.png')
-    expect(row!.content_id).toBeTruthy()
-    expect(table.changedSince(user.id, row!.update_timestamp - 1)).toHaveLength(1)
-    expect(table.changedSince(user.id, row!.update_timestamp)).toHaveLength(0)
-    // Another user sees neither the result nor the package.
-    expect(table.get('someone-else', 'srv-1')).toBeNull()
-    expect(table.getPackage('someone-else', 'srv-1')).toBeNull()
+    expect(article.markdown).toMatch(/^#+ Measuring rivers$/m)
+    expect(article.markdown).toContain('| River | Length |')
+    expect(article.markdown).toContain('nuvoletimages/river_map.png')
+    expect(article.text_content).toContain('First paragraph.')
 
-    const pkg = table.getPackage(user.id, 'srv-1')!
-    expect(pkg.fileName).toBe('article_srv-1.zip')
-    const zip = unzipSync(pkg.bytes)
+    expect(contents).toHaveLength(1)
+    expect(contents[0]).toMatchObject({
+      service_article_id: id,
+      language_code: 'original',
+      is_original: 1,
+      markdown: article.markdown,
+      text_content: article.text_content,
+      static_file_path: `article_files/article_${id}.zip`,
+      version: 1,
+    })
+
+    const zip = unzipSync(packages.get(`${user.id}/${id}`)!)
     expect(Array.from(zip['nuvoletimages/river_map.png'])).toEqual(Array.from(FIXTURE_PNG))
-    expect(strFromU8(zip['index.html'])).not.toContain('<script')
+    const index = strFromU8(zip['index.html'])
+    expect(index).toContain('Measuring rivers')
+    expect(index).not.toContain('<script')
+  })
 
-    // Parsing again raises the version and keeps the content's identity.
-    queueArticleParse(s.db, job)
-    await articleParserFor(s.db)!.queue.idle()
-    const again = table.get(user.id, 'srv-1')!
-    expect(again.version).toBe(2)
-    expect(again.update_timestamp).toBeGreaterThan(row!.update_timestamp)
-    expect(again.content_id).toBe(row!.content_id)
-
-    expect(table.deletePackage(user.id, 'srv-1')).toBe(true)
-    expect(table.getPackage(user.id, 'srv-1')).toBeNull()
-    await s.app.close()
+  it('saving the same uuid again does not parse again', async () => {
+    const first = await save(true, `${site.base}/story/`)
+    const res = await first.s.call('create_article', { url: `${site.base}/story/`, uuid: 'u-1', title: 't' }, first.token)
+    expect(res.body.data).toBe(first.id)
+    expect(articleParserFor(first.s.db)!.queue.size).toBe(0)
   })
 
   it.each([
-    ['an unreachable URL', true, () => 'http://127.0.0.1:1/'],
-    ['a file URL', true, () => 'file:///etc/passwd'],
-    ['a loopback URL with the setting off', false, (b: string) => `${b}/story/`],
-  ])('marks %s as not parsed', async (_label, allow, url) => {
-    const { s, user, table, row } = await parsed(allow, url)
-    expect(row).toMatchObject({ markdown_status: MARKDOWN_FAILED, markdown: '', static_file_path: '', version: 1 })
-    expect(table.getPackage(user.id, 'srv-1')).toBeNull()
-    await s.app.close()
+    ['an unreachable URL', true, 'http://127.0.0.1:1/'],
+    ['a file URL', true, 'file:///etc/passwd'],
+    ['a loopback URL with the setting off', false, 'FIXTURE/story/'],
+  ])('marks %s as not parsed and makes no content or package', async (_label, allow, url) => {
+    const { article, contents, user, id } = await save(allow, url.replace('FIXTURE', site.base))
+    expect(article).toMatchObject({ markdown_status: MARKDOWN_FAILED, markdown: '', title: 'shared title', version: 2 })
+    expect(contents).toEqual([])
+    expect(hasPackage(user.id, id)).toBe(false)
   })
 })

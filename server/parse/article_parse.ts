@@ -2,187 +2,150 @@
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { addMigration, type Db } from '../db'
+import type { ServerConfig } from '../config'
 import type { ActionModule, ServerDeps } from '../actions/index'
 import { parsePage, type ParseFailure, type ParsedPage, type ParseOptions } from './parse_page'
 import { KeyedQueue } from './parse_queue'
 
 export const MARKDOWN_MADE = 1
 export const MARKDOWN_FAILED = 2
+export const ORIGINAL_LANGUAGE = 'original'
 
 export interface ArticleParseJob {
-  /** The server id of the article ("id" of the pulled article record). */
+  /** The server id of the article (the "articles" row id, as text). */
   articleId: string
   userId: string
   url: string
 }
 
+// Content records made by the parser, one per article and language, keyed like the pulled record.
 addMigration(
-  '013_article_parse',
+  '013_parsed_article_contents',
   `
-  CREATE TABLE article_parse_results (
-    article_id TEXT PRIMARY KEY,
-    user_id TEXT NOT NULL,
-    url TEXT NOT NULL,
-    markdown_status INTEGER NOT NULL,
-    failure_reason TEXT NOT NULL DEFAULT '',
-    title TEXT NOT NULL DEFAULT '',
-    domain TEXT NOT NULL DEFAULT '',
-    author TEXT NOT NULL DEFAULT '',
-    description TEXT NOT NULL DEFAULT '',
-    text_content TEXT NOT NULL DEFAULT '',
+  CREATE TABLE parsed_article_contents (
+    id TEXT PRIMARY KEY,
+    uuid TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    service_article_id TEXT NOT NULL,
+    language_code TEXT NOT NULL,
+    is_original INTEGER NOT NULL,
     markdown TEXT NOT NULL DEFAULT '',
-    content_id TEXT,
-    content_uuid TEXT,
+    text_content TEXT NOT NULL DEFAULT '',
     static_file_path TEXT NOT NULL DEFAULT '',
-    version INTEGER NOT NULL,
+    translation_mode TEXT NOT NULL DEFAULT '',
+    version INTEGER NOT NULL DEFAULT 1,
     update_timestamp INTEGER NOT NULL,
-    create_time TEXT NOT NULL,
-    update_time TEXT NOT NULL
+    create_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL,
+    UNIQUE (user_id, service_article_id, language_code)
   );
-  CREATE INDEX article_parse_results_user ON article_parse_results(user_id, update_timestamp);
-  CREATE TABLE article_parse_packages (
-    article_id TEXT PRIMARY KEY REFERENCES article_parse_results(article_id) ON DELETE CASCADE,
-    user_id TEXT NOT NULL,
-    file_name TEXT NOT NULL,
-    bytes BLOB NOT NULL
-  );
+  CREATE INDEX parsed_article_contents_user_update ON parsed_article_contents(user_id, update_timestamp);
   `,
 )
 
-export interface ParseResultRow {
-  article_id: string
+export interface ParsedContentRow {
+  id: string
+  uuid: string
   user_id: string
-  url: string
-  markdown_status: number
-  failure_reason: string
-  title: string
-  domain: string
-  author: string
-  description: string
-  text_content: string
+  service_article_id: string
+  language_code: string
+  is_original: number
   markdown: string
-  content_id: string | null
-  content_uuid: string | null
+  text_content: string
   static_file_path: string
+  translation_mode: string
   version: number
   update_timestamp: number
-  create_time: string
-  update_time: string
+  create_time: number
+  update_time: number
 }
 
-/** Where a finished parse goes; the default keeps it in the tables above. */
+/** Keeps an article's package and returns the "static_file_path" that names it. */
+export type PackageSaver = (db: Db, config: ServerConfig, userId: string, articleId: string, bytes: Uint8Array) => string
+
+/** Where a finished parse goes. */
 export interface ParseOutcomeStore {
   saveParsed(job: ArticleParseJob, page: ParsedPage): void
   saveFailed(job: ArticleParseJob, failure: ParseFailure): void
 }
 
-export function packageFileName(articleId: string): string {
-  return `article_${articleId}.zip`
-}
-
-export class ParseResultsTable implements ParseOutcomeStore {
+/** Writes the outcome into the article row, the content record and the package store in one transaction. */
+export class ArticleParseStore implements ParseOutcomeStore {
   constructor(
     private readonly db: Db,
+    private readonly config: ServerConfig,
+    /** Without a package store the content record names no package. */
+    private readonly savePackage: PackageSaver | null,
     private readonly now: () => number = Date.now,
   ) {}
 
   saveParsed(job: ArticleParseJob, page: ParsedPage): void {
+    const now = this.now()
     this.db.transaction(() => {
-      const before = this.get(job.userId, job.articleId)
-      const fileName = packageFileName(job.articleId)
-      this.write(job, before, {
-        markdown_status: MARKDOWN_MADE,
-        failure_reason: '',
-        title: page.title,
-        domain: page.domain,
-        author: page.author,
-        description: page.excerpt,
-        text_content: page.textContent,
-        markdown: page.markdown,
-        content_id: before?.content_id ?? randomUUID(),
-        content_uuid: before?.content_uuid ?? randomUUID(),
-        static_file_path: `article_files/${fileName}`,
-      })
+      const changed = this.db
+        .prepare(
+          `UPDATE articles SET
+             title = CASE WHEN @title = '' THEN title ELSE @title END,
+             domain = @domain, author = @author, description = @description,
+             text_content = @text_content, markdown = @markdown, markdown_status = ${MARKDOWN_MADE},
+             version = version + 1, update_timestamp = MAX(@now, update_timestamp + 1), update_time = @now
+           WHERE id = @id AND user_id = @user_id`,
+        )
+        .run({
+          id: Number(job.articleId),
+          user_id: job.userId,
+          title: page.title,
+          domain: page.domain,
+          author: page.author,
+          description: page.excerpt,
+          text_content: page.textContent,
+          markdown: page.markdown,
+          now,
+        }).changes
+      // The article was removed meanwhile: nothing to attach the content to.
+      if (changed === 0) return
+      const staticPath = this.savePackage ? this.savePackage(this.db, this.config, job.userId, job.articleId, page.packageBytes) : ''
       this.db
         .prepare(
-          `INSERT INTO article_parse_packages (article_id, user_id, file_name, bytes) VALUES (?, ?, ?, ?)
-           ON CONFLICT(article_id) DO UPDATE SET user_id = excluded.user_id, file_name = excluded.file_name, bytes = excluded.bytes`,
+          `INSERT INTO parsed_article_contents (id, uuid, user_id, service_article_id, language_code, is_original,
+             markdown, text_content, static_file_path, version, update_timestamp, create_time, update_time)
+           VALUES (@id, @uuid, @user_id, @service_article_id, '${ORIGINAL_LANGUAGE}', 1,
+             @markdown, @text_content, @static_file_path, 1, @now, @now, @now)
+           ON CONFLICT (user_id, service_article_id, language_code) DO UPDATE SET
+             markdown = excluded.markdown, text_content = excluded.text_content, static_file_path = excluded.static_file_path,
+             version = version + 1, update_timestamp = MAX(excluded.update_timestamp, update_timestamp + 1), update_time = excluded.update_time`,
         )
-        .run(job.articleId, job.userId, fileName, Buffer.from(page.packageBytes))
+        .run({
+          id: randomUUID(),
+          uuid: randomUUID(),
+          user_id: job.userId,
+          service_article_id: job.articleId,
+          markdown: page.markdown,
+          text_content: page.textContent,
+          static_file_path: staticPath,
+          now,
+        })
     })()
   }
 
-  saveFailed(job: ArticleParseJob, failure: ParseFailure): void {
-    this.db.transaction(() => {
-      const before = this.get(job.userId, job.articleId)
-      // A failed later attempt keeps what an earlier one made.
-      if (before?.markdown_status === MARKDOWN_MADE) return
-      this.write(job, before, {
-        markdown_status: MARKDOWN_FAILED,
-        failure_reason: failure.reason.slice(0, 500),
-        title: '', domain: '', author: '', description: '', text_content: '', markdown: '',
-        content_id: null, content_uuid: null, static_file_path: '',
-      })
-    })()
-  }
-
-  get(userId: string, articleId: string): ParseResultRow | null {
-    const row = this.db
-      .prepare('SELECT * FROM article_parse_results WHERE article_id = ? AND user_id = ?')
-      .get(articleId, userId) as ParseResultRow | undefined
-    return row ?? null
-  }
-
-  /** Results of one user changed after a watermark, oldest first. */
-  changedSince(userId: string, since: number): ParseResultRow[] {
-    return this.db
-      .prepare('SELECT * FROM article_parse_results WHERE user_id = ? AND update_timestamp > ? ORDER BY update_timestamp, article_id')
-      .all(userId, since) as ParseResultRow[]
-  }
-
-  getPackage(userId: string, articleId: string): { fileName: string; bytes: Uint8Array } | null {
-    const row = this.db
-      .prepare('SELECT file_name, bytes FROM article_parse_packages WHERE article_id = ? AND user_id = ?')
-      .get(articleId, userId) as { file_name: string; bytes: Buffer } | undefined
-    return row ? { fileName: row.file_name, bytes: new Uint8Array(row.bytes) } : null
-  }
-
-  deletePackage(userId: string, articleId: string): boolean {
-    return this.db.prepare('DELETE FROM article_parse_packages WHERE article_id = ? AND user_id = ?').run(articleId, userId).changes > 0
-  }
-
-  private write(
-    job: ArticleParseJob,
-    before: ParseResultRow | null,
-    fields: Omit<ParseResultRow, 'article_id' | 'user_id' | 'url' | 'version' | 'update_timestamp' | 'create_time' | 'update_time'>,
-  ): void {
+  saveFailed(job: ArticleParseJob, _failure: ParseFailure): void {
     const now = this.now()
-    const stamp = new Date(now).toISOString()
-    // The timestamp only moves forward, so a pull after this one always sees the change.
-    const row: ParseResultRow = {
-      ...fields,
-      article_id: job.articleId,
-      user_id: job.userId,
-      url: job.url,
-      version: (before?.version ?? 0) + 1,
-      update_timestamp: Math.max(now, (before?.update_timestamp ?? 0) + 1),
-      create_time: before?.create_time ?? stamp,
-      update_time: stamp,
-    }
+    // A failed later attempt keeps what an earlier one made.
     this.db
       .prepare(
-        `INSERT INTO article_parse_results (article_id, user_id, url, markdown_status, failure_reason, title, domain, author,
-           description, text_content, markdown, content_id, content_uuid, static_file_path, version, update_timestamp, create_time, update_time)
-         VALUES (@article_id, @user_id, @url, @markdown_status, @failure_reason, @title, @domain, @author,
-           @description, @text_content, @markdown, @content_id, @content_uuid, @static_file_path, @version, @update_timestamp, @create_time, @update_time)
-         ON CONFLICT(article_id) DO UPDATE SET user_id = excluded.user_id, url = excluded.url, markdown_status = excluded.markdown_status,
-           failure_reason = excluded.failure_reason, title = excluded.title, domain = excluded.domain, author = excluded.author,
-           description = excluded.description, text_content = excluded.text_content, markdown = excluded.markdown,
-           content_id = excluded.content_id, content_uuid = excluded.content_uuid, static_file_path = excluded.static_file_path,
-           version = excluded.version, update_timestamp = excluded.update_timestamp, update_time = excluded.update_time`,
+        `UPDATE articles SET markdown_status = ${MARKDOWN_FAILED}, version = version + 1,
+           update_timestamp = MAX(?, update_timestamp + 1), update_time = ?
+         WHERE id = ? AND user_id = ? AND markdown_status <> ${MARKDOWN_MADE}`,
       )
-      .run(row)
+      .run(now, now, Number(job.articleId), job.userId)
   }
+}
+
+/** The parser's content records of one user changed after a watermark, oldest first. */
+export function parsedContentsChangedSince(db: Db, userId: string, since: number): ParsedContentRow[] {
+  return db
+    .prepare('SELECT * FROM parsed_article_contents WHERE user_id = ? AND update_timestamp > ? ORDER BY update_timestamp, id')
+    .all(userId, since) as ParsedContentRow[]
 }
 
 export interface ArticleParser {
@@ -197,14 +160,25 @@ export function articleParserFor(db: Db): ArticleParser | undefined {
   return parsers.get(db)
 }
 
-/** Starts parsing an article in the background; returns at once. */
+/** Starts parsing an article in the background; returns at once and the work begins after the current reply. */
 export function queueArticleParse(db: Db, job: ArticleParseJob): void {
   const parser = parsers.get(db)
   if (!parser) return
   parser.queue.add(job.articleId, async () => {
+    await new Promise((r) => setImmediate(r))
     const result = await parsePage(job.url, parser.options)
-    if (result.ok) parser.store.saveParsed(job, result)
-    else parser.store.saveFailed(job, result)
+    if (result.ok) {
+      try {
+        parser.store.saveParsed(job, result)
+        return
+      } catch (e) {
+        // A page that parsed but cannot be kept (an oversized package) still must not stay pending.
+        parser.store.saveFailed(job, { ok: false, refused: false, reason: e instanceof Error ? e.message : String(e) })
+        throw e
+      }
+    }
+    console.warn(`Article ${job.articleId} not parsed: ${result.reason}`)
+    parser.store.saveFailed(job, result)
   })
 }
 
@@ -215,7 +189,7 @@ export const articleParseModule: ActionModule = {
     })
     parsers.set(deps.db, {
       queue,
-      store: new ParseResultsTable(deps.db),
+      store: new ArticleParseStore(deps.db, deps.config, null),
       options: { allowPrivate: deps.config.allowPrivateFetch ?? false },
     })
   },

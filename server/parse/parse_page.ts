@@ -1,4 +1,5 @@
 // Turns a saved link into readable markdown, cleaned HTML and an offline package with its images.
+/// <reference path="./turndown_plugin_gfm.d.ts" />
 import { parseHTML } from 'linkedom'
 import { Readability } from '@mozilla/readability'
 import TurndownService from 'turndown'
@@ -114,7 +115,7 @@ async function parseFetched(
   const images = await localiseImages(out.body, o)
   const html = out.body.innerHTML
 
-  const title = clean(article.title) || clean(document.title) || pageUrl
+  const title = clean(article.title) || clean(document.title)
   const author = clean(article.byline)
   const excerpt = clean(article.excerpt)
   const markdown = toMarkdown(html)
