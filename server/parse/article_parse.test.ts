@@ -1,8 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { unzipSync, strFromU8 } from 'fflate'
-import { makeTestServer, testConfig } from '../test_support'
+import { makeTestServer } from '../test_support'
 import { articlesModule, articlesOfUser } from '../actions/articles'
-import { ArticleParseStore, articleParseModule, articleParserFor, parsedContentsChangedSince, MARKDOWN_FAILED, MARKDOWN_MADE, type PackageSaver } from './article_parse'
+import { articleFilesModule, hasPackage } from '../actions/article_files'
+import { articleParseModule, articleParserFor, parsedContentsChangedSince, MARKDOWN_FAILED, MARKDOWN_MADE } from './article_parse'
 import { startFixtureSite, FIXTURE_PNG, type FixtureSite } from './fixture_site'
 
 let site: FixtureSite
@@ -16,19 +17,8 @@ afterEach(async () => {
   server = undefined
 })
 
-// Stands in for the package store: keeps the last package per user and article.
-const packages = new Map<string, Uint8Array>()
-const savePackage: PackageSaver = (_db, _config, userId, articleId, bytes) => {
-  packages.set(`${userId}/${articleId}`, bytes)
-  return `article_files/article_${articleId}.zip`
-}
-const hasPackage = (userId: string, id: string) => packages.has(`${userId}/${id}`)
-
 async function save(allowPrivateFetch: boolean, url: string, uuid = 'u-1') {
-  if (!server) {
-    server = await makeTestServer([articlesModule, articleParseModule], { allowPrivateFetch })
-    articleParserFor(server.db)!.store = new ArticleParseStore(server.db, testConfig({ allowPrivateFetch }), savePackage)
-  }
+  server ??= await makeTestServer([articlesModule, articleFilesModule, articleParseModule], { allowPrivateFetch })
   const s = server
   const who = s.signIn()
   const res = await s.call('create_article', { client_article_id: 7, title: 'shared title', url, uuid, share_original_content: url, platform: 'app' }, who.token)
@@ -39,9 +29,12 @@ async function save(allowPrivateFetch: boolean, url: string, uuid = 'u-1') {
   return { s, ...who, id, article, contents: parsedContentsChangedSince(s.db, who.user.id, 0) }
 }
 
+const getFile = (token: string, id: string) =>
+  server!.app.inject({ method: 'POST', url: '/v170/api/user/get_article_file', headers: { 'content-type': 'application/json', token }, payload: JSON.stringify({ service_article_id: id }) })
+
 describe('parsing after create_article', () => {
   it('updates the article, writes its original content and serves its package', async () => {
-    const { article, contents, id, user } = await save(true, `${site.base}/story/`)
+    const { article, contents, token, id, user } = await save(true, `${site.base}/story/`)
     expect(article).toMatchObject({
       markdown_status: MARKDOWN_MADE,
       title: 'Fixture story',
@@ -66,11 +59,16 @@ describe('parsing after create_article', () => {
       version: 1,
     })
 
-    const zip = unzipSync(packages.get(`${user.id}/${id}`)!)
+    const res = await getFile(token, id)
+    expect(res.headers['content-type']).toBe('application/zip')
+    const zip = unzipSync(new Uint8Array(res.rawPayload))
     expect(Array.from(zip['nuvoletimages/river_map.png'])).toEqual(Array.from(FIXTURE_PNG))
     const index = strFromU8(zip['index.html'])
     expect(index).toContain('Measuring rivers')
     expect(index).not.toContain('<script')
+
+    expect((await server!.call('delete_article_file', { service_article_id: id }, token)).body.code).toBe(0)
+    expect(hasPackage(server!.db, user.id, id)).toBe(false)
   })
 
   it('saving the same uuid again does not parse again', async () => {
@@ -88,6 +86,6 @@ describe('parsing after create_article', () => {
     const { article, contents, user, id } = await save(allow, url.replace('FIXTURE', site.base))
     expect(article).toMatchObject({ markdown_status: MARKDOWN_FAILED, markdown: '', title: 'shared title', version: 2 })
     expect(contents).toEqual([])
-    expect(hasPackage(user.id, id)).toBe(false)
+    expect(hasPackage(server!.db, user.id, id)).toBe(false)
   })
 })

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { addMigration, type Db } from '../db'
 import type { ServerConfig } from '../config'
 import type { ActionModule, ServerDeps } from '../actions/index'
+import { storePackage } from '../actions/article_files'
 import { parsePage, type ParseFailure, type ParsedPage, type ParseOptions } from './parse_page'
 import { KeyedQueue } from './parse_queue'
 
@@ -189,7 +190,7 @@ export const articleParseModule: ActionModule = {
     })
     parsers.set(deps.db, {
       queue,
-      store: new ArticleParseStore(deps.db, deps.config, null),
+      store: new ArticleParseStore(deps.db, deps.config, storePackage),
       options: { allowPrivate: deps.config.allowPrivateFetch ?? false },
     })
   },
