@@ -7,6 +7,7 @@ import { appSupportModule } from './app_support'
 import { signInModule } from './sign_in'
 import { articlesModule } from './articles'
 import { articleFilesModule } from './article_files'
+import { articleParseModule } from '../parse/article_parse'
 
 export interface ServerDeps {
   db: Db
@@ -24,4 +25,5 @@ export const actionModules: ActionModule[] = [
   signInModule(),
   articlesModule,
   articleFilesModule,
+  articleParseModule,
 ]
