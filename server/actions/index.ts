@@ -5,7 +5,10 @@ import type { Db } from '../db'
 import type { ServerConfig } from '../config'
 import { signallingModule } from '../signalling/signalling'
 import { appSupportModule } from './app_support'
+import { signInModule } from './sign_in'
 import { articlesModule } from './articles'
+import { articleFilesModule } from './article_files'
+import { articleParseModule } from '../parse/article_parse'
 
 export interface ServerDeps {
   db: Db
@@ -21,5 +24,8 @@ export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
   signallingModule,
   appSupportModule(),
+  signInModule(),
   articlesModule,
+  articleFilesModule,
+  articleParseModule,
 ]
