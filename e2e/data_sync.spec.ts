@@ -122,7 +122,7 @@ async function connect(from: Device, to: Device): Promise<void> {
   await expect(device(to.page, from.id)).toHaveAttribute('data-connected', '1')
 }
 
-test.fixme('a snapshot folder travels to the other device byte for byte, and again after a new connection', async ({ browser, page }, testInfo) => {
+test('a snapshot folder travels to the other device byte for byte, and again after a new connection', async ({ browser, page }, testInfo) => {
   const baseURL = String(testInfo.project.use.baseURL)
   const user = await createUser(page, 'owner')
   const a = await openDevice(browser, baseURL, user)

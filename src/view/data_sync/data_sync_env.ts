@@ -4,6 +4,8 @@
 import { buildSettings } from '@/basics/build_settings'
 import { globalBoxStorage, SharedPreferences } from '@/basics/settings_box'
 import { getUuid } from '@/basics/utils/helpers'
+import { getFileStore } from '@/basics/utils/file_store'
+import { zipDirectoryToBytes } from '@/basics/utils/zip_directory'
 import type { DataSyncEnv, TransferArticles, TransferFiles } from './data_sync_ports'
 import { DataSyncArticles } from './data_sync_articles'
 
@@ -14,15 +16,8 @@ export interface DataSyncServices {
 }
 
 function appServices(): DataSyncServices {
-  // The file store and packer are wired here once the app registers them.
-  const noFiles = (): never => {
-    throw new Error('the file store is not available')
-  }
-  return {
-    files: { documentsDir: noFiles, appSupportDir: noFiles, stat: noFiles, mkdir: noFiles, writeBytes: noFiles },
-    zipDirectoryToBytes: noFiles,
-    articles: new DataSyncArticles(),
-  }
+  const files = getFileStore()
+  return { files, zipDirectoryToBytes: (p) => zipDirectoryToBytes(p, files), articles: new DataSyncArticles() }
 }
 
 /** STUN and TURN on the configured relay; none when no relay is configured. */
