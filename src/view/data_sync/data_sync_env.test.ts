@@ -10,7 +10,7 @@ describe('transfer settings', () => {
       [{ urls: 'stun:relay.example:3478' }, { urls: 'turn:relay.example:3478', username: 'u', credential: 'c' }],
     ],
   ])('ICE servers from %j', (settings, servers) => {
-    expect(iceConfigurationFromSettings(settings)).toEqual({ iceServers: servers, iceCandidatePoolSize: 10 })
+    expect(iceConfigurationFromSettings(settings)).toEqual({ iceServers: servers, iceCandidatePoolSize: servers.length > 0 ? 10 : 0 })
   })
 
   it.each([

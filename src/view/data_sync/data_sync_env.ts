@@ -29,7 +29,8 @@ export function iceConfigurationFromSettings(s: Pick<typeof buildSettings, 'iceH
     // A TURN entry without its credentials is refused by the browser.
     if (s.turnUsername !== '' && s.turnCredential !== '') iceServers.push({ urls: `turn:${at}`, username: s.turnUsername, credential: s.turnCredential })
   }
-  return { iceServers, iceCandidatePoolSize: 10 }
+  // Pre-gathering only serves relay and reflexive candidates; with no relay it is left off.
+  return { iceServers, iceCandidatePoolSize: iceServers.length > 0 ? 10 : 0 }
 }
 
 export function signalingUrlFromSettings(base = buildSettings.signalingBase, loc: Pick<Location, 'protocol' | 'host'> = location): string {
