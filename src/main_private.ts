@@ -19,6 +19,7 @@ import { installTestBridge } from '@/basics/test_bridge'
 import { exposeForTests } from '@/basics/test_bridge'
 import { DatabaseService } from '@/db/database_service'
 import { ArticleService } from '@/db/article/article_service'
+import { ArticleContentService } from '@/db/article_content/article_content_service'
 import { LanguageController } from '@/basics/translations/language_controller'
 import { ThemeController } from '@/basics/theme/theme_controller'
 import { browserShareIntake } from '@/platform/share_intake'
@@ -42,6 +43,7 @@ export async function main(): Promise<void> {
   // 8: permanent services, in this order
   registry.register(ArticleService, new ArticleService(), true) // 8.1
   exposeForTests('ArticleService', ArticleService)
+  registry.register(ArticleContentService, new ArticleContentService(), true) // 8.2
   registry.register(LanguageController, new LanguageController(), true) // 8.8
   registry.register(ThemeController, new ThemeController(), true) // 8.10
 
