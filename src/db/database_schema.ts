@@ -39,6 +39,12 @@ const articleIndexesV1 = [
   ...byListSort('userId+inBin+isArchived'),
 ]
 
+const contentIndexesV1 = [
+  '++id', 'serviceId', 'uuid', 'serviceArticleId', 'userId', 'languageCode', 'translationMode', 'articleId',
+  'createdAt', 'updatedAt', 'version', 'updateTimestamp',
+  '[userId+articleId]', '[userId+articleId+languageCode+translationMode]', '[userId+serviceId]',
+]
+
 export interface SchemaVersion {
   version: number
   stores: Record<string, string>
@@ -50,11 +56,7 @@ export const SCHEMA_VERSIONS: SchemaVersion[] = [
     version: 1,
     stores: {
       [STORES.articles]: articleIndexesV1.join(', '),
-      [STORES.articleContents]: [
-        '++id', 'serviceId', 'uuid', 'serviceArticleId', 'userId', 'languageCode', 'translationMode', 'articleId',
-        'createdAt', 'updatedAt', 'version', 'updateTimestamp',
-        '[userId+articleId]', '[userId+articleId+languageCode+translationMode]', '[userId+serviceId]',
-      ].join(', '),
+      [STORES.articleContents]: contentIndexesV1.join(', '),
       [STORES.annotations]: [
         '++id', '&highlightId', 'userId', 'uuid', 'serviceArticleId', 'serviceArticleContentId', 'serverId',
         'articleId', 'articleContentId', 'isSynced', 'annotationType', 'colorType', 'createdAt', 'updatedAt', 'updateTimestamp',
@@ -87,9 +89,11 @@ export const SCHEMA_VERSIONS: SchemaVersion[] = [
   },
   {
     // Search and lookups without reading article rows: newest-first title walk
-    // (key-only), duplicate lookup of articles in use, articles with a snapshot.
+    // (key-only), duplicate lookup of articles in use, articles with a snapshot;
+    // the content search reads a user's rows in id order, in batches.
     version: 2,
     stores: {
+      [STORES.articleContents]: [...contentIndexesV1, '[userId+id]'].join(', '),
       [STORES.articles]: [
         ...articleIndexesV1, '[userId+inBin+createdAt+title]', '[userId+inBin+url]', '[userId+localMhtmlPath]',
       ].join(', '),

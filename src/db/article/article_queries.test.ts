@@ -13,6 +13,7 @@ let svc: ArticleService
 beforeEach(async () => {
   db = await openTestDatabase('user-1')
   svc = registry.register(ArticleService, new ArticleService(), true)
+  ArticleService.tagInMemoryLimit = 200
 })
 
 async function put(fields: Partial<ArticleDb> = {}): Promise<ArticleDb> {
@@ -39,7 +40,7 @@ describe('sorting rule', () => {
   ]
 
   beforeEach(async () => {
-    const tag = new TagDb('t')
+    const tag = Object.assign(new TagDb('t'), { userId: 'user-1' })
     await db.tags.put(tag)
     for (const f of fixture) {
       await put({ author: f.author, createdAt: f.createdAt, updatedAt: f.updatedAt, title: f.title, tagIds: [tag.id] })
@@ -63,7 +64,11 @@ describe('sorting rule', () => {
   ] as const)('%s descending=%s', async (sortBy, desc, inUse, bin, tag) => {
     expect(names(await svc.getArticlesWithPaging(20, 0, sortBy, desc)).join('')).toBe(inUse)
     expect(names(await svc.getDeletedArticlesWithPaging(0, sortBy, desc)).join('')).toBe(bin)
-    expect(names(await svc.getTagArticlesWithPaging(1, 0, sortBy, desc)).join('')).toBe(tag)
+    // both ways of paging a tag: read whole, and walked through the sort index
+    for (const limit of [200, 0]) {
+      ArticleService.tagInMemoryLimit = limit
+      expect(names(await svc.getTagArticlesWithPaging(1, 0, sortBy, desc)).join('')).toBe(tag)
+    }
     const watched = await new Promise<ArticleDb[]>((resolve) => {
       const sub = svc.watchArticles(desc, sortBy).subscribe((v) => { sub.unsubscribe(); resolve(v) })
     })
@@ -73,10 +78,15 @@ describe('sorting rule', () => {
 
 describe('paged lists', () => {
   it('pages 45 rows as 20/20/5 and gives an empty page at the end, in the database and in memory', async () => {
-    const tag = new TagDb('t')
+    const tag = Object.assign(new TagDb('t'), { userId: 'user-1' })
     await db.tags.put(tag)
     for (let i = 0; i < 45; i++) await put({ title: `t${i}`, createdAt: d(1000 + i), tagIds: [tag.id] })
+    const walkedTag = async (o: number) => {
+      ArticleService.tagInMemoryLimit = 0
+      try { return await svc.getTagArticlesWithPaging(tag.id, o) } finally { ArticleService.tagInMemoryLimit = 200 }
+    }
     for (const page of [
+      walkedTag,
       (o: number) => svc.getArticlesWithPaging(20, o),
       (o: number) => svc.getUnreadArticlesWithPaging(o),
       (o: number) => svc.getTagArticlesWithPaging(tag.id, o),

@@ -33,6 +33,16 @@ export function sortChoice(sortBy: string | null | undefined, isDescending: bool
   }
 }
 
+/** The in-memory order as an index sort: any other key, or none, is newest first. */
+export function inMemorySortChoice(sortBy: string | null | undefined, isDescending: boolean): SortChoice {
+  switch (sortBy) {
+    case SORT_KEYS.createTime: return { field: 'createdAt', descending: isDescending }
+    case SORT_KEYS.modifyTime: return { field: 'updatedAt', descending: isDescending }
+    case SORT_KEYS.name: return { field: 'title', descending: isDescending }
+    default: return { field: 'createdAt', descending: true }
+  }
+}
+
 // Titles compare by UTF-16 code unit, as IndexedDB orders them.
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0
@@ -110,10 +120,29 @@ export function walkIndexKeys<K>(
   return runCursor(req, (c) => visit(c.key as K, c.primaryKey as number) !== false)
 }
 
-/** Walks the rows whose `index` equals `value`, in ascending primary key; `visit` returns false to stop. */
-export function walkRowsWhere(table: Table<Row, number>, index: string, value: IDBValidKey, visit: (row: Row) => boolean | void): Promise<void> {
-  const req = rawStore(table).index(index).openCursor(Dexie.dependencies.IDBKeyRange!.only(value), 'next')
-  return runCursor(req, (c) => visit(c.value as Row) !== false)
+function getAll(index: IDBIndex, range: IDBKeyRange, count: number): Promise<Row[]> {
+  return new Promise((resolve, reject) => {
+    const req = index.getAll(range, count)
+    req.onerror = () => reject(req.error)
+    req.onsuccess = () => resolve(req.result as Row[])
+  })
+}
+
+/**
+ * Reads one user's rows in ascending id through the `[userId+id]` index, a
+ * batch per request (far cheaper than a cursor step per row); `visit`
+ * returns false to stop.
+ */
+export async function walkUserRows(table: Table<Row, number>, userId: string, visit: (row: Row) => boolean | void, batch = 250): Promise<void> {
+  const KeyRange = Dexie.dependencies.IDBKeyRange!
+  let after = -Infinity
+  for (;;) {
+    const index = rawStore(table).index('[userId+id]')
+    const rows = await getAll(index, KeyRange.bound([userId, after], [userId, Infinity], true, false), batch)
+    for (const row of rows) if (visit(row) === false) return
+    if (rows.length < batch) return
+    after = rows[rows.length - 1].id as number
+  }
 }
 
 // Bounds of one part of a compound key: numbers sort lowest, arrays highest.

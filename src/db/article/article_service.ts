@@ -11,8 +11,8 @@ import { ArticleCreateService } from './article_create_service'
 import { errorText } from './article_base_service'
 import type { ArticleDb } from './article_db'
 import {
-  articleInMemoryComparator, containsMatcher, FAST_SEARCH_LIMIT, maxKey, MIN_KEY, PAGE_SIZE, pageOf,
-  relevanceComparator, SEARCH_LIMIT, sortChoice, walkIndexKeys, walkRowsWhere,
+  articleInMemoryComparator, containsMatcher, inMemorySortChoice, FAST_SEARCH_LIMIT, maxKey, MIN_KEY, PAGE_SIZE, pageOf,
+  relevanceComparator, SEARCH_LIMIT, sortChoice, walkIndexKeys, walkUserRows,
 } from './article_query_support'
 
 /** Which articles a database-sorted list holds: an index prefix and its values. */
@@ -240,14 +240,37 @@ export class ArticleService extends ArticleCreateService {
     return this._page(() => ({ index: 'userId+inBin', values: [getUserId(), 1] }), offset, sortBy, isDescending, '❌ 分页获取已删除文章失败: ', { isForDeleted: true })
   }
 
+  /**
+   * Tags with more articles than this are paged by walking the owner's sort
+   * index (keys only) and reading just the page's rows; smaller ones are read
+   * whole and sorted in memory.
+   */
+  static tagInMemoryLimit = 200
+
   async getTagArticlesWithPaging(tagId: number, offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
     try {
       const tag = await this._dbService.tags.get(tagId)
       if (!tag) return []
       const col = this._articles
-      const rows = await col.table.where('tagIds').equals(tagId).toArray()
-      const articles = col.fromRows(rows).filter((a) => a.deletedAt === null)
-      return pageOf(articles.sort(this._getArticleInMemoryComparator(sortBy, isDescending)), offset)
+      const ids = await col.table.where('tagIds').equals(tagId).primaryKeys()
+      if (ids.length <= ArticleService.tagInMemoryLimit) {
+        const articles = (await col.getAll(ids)).filter((a): a is ArticleDb => a !== null && a.deletedAt === null)
+        return pageOf(articles.sort(this._getArticleInMemoryComparator(sortBy, isDescending)), offset)
+      }
+      const tagged = new Set(ids)
+      const { field, descending } = inMemorySortChoice(sortBy, isDescending)
+      let skip = Math.max(0, Math.trunc(offset) || 0)
+      const pageIds: number[] = []
+      await walkIndexKeys(
+        col.table, `[userId+inBin+${field}]`, [tag.userId, 0, MIN_KEY], [tag.userId, 0, maxKey()], descending ? 'prev' : 'next',
+        (_key, id) => {
+          if (!tagged.has(id)) return true
+          if (skip > 0) skip--
+          else pageIds.push(id)
+          return pageIds.length < PAGE_SIZE
+        },
+      )
+      return (await col.getAll(pageIds)).filter((a): a is ArticleDb => a !== null && a.deletedAt === null)
     } catch (e) {
       getLogger().error(`❌ 分页获取标签文章失败: ${errorText(e)}`, e)
       return []
@@ -332,7 +355,7 @@ export class ArticleService extends ArticleCreateService {
     const ids = new Set<number>()
     let rows = 0
     if (rowLimit <= 0) return []
-    await walkRowsWhere(this._dbService.articleContent.table, 'userId', userId, (row) => {
+    await walkUserRows(this._dbService.articleContent.table, userId, (row) => {
       const text = typeof row.textContent === 'string' ? row.textContent : ''
       const markdown = typeof row.markdown === 'string' ? row.markdown : ''
       if (matches(text) || matches(markdown)) {
