@@ -245,7 +245,7 @@ export class ArticleService extends ArticleCreateService {
    * index (keys only) and reading just the page's rows; smaller ones are read
    * whole and sorted in memory.
    */
-  static tagInMemoryLimit = 200
+  static tagInMemoryLimit = 60
 
   async getTagArticlesWithPaging(tagId: number, offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
     try {
