@@ -241,9 +241,9 @@ export class ArticleService extends ArticleCreateService {
   }
 
   /**
-   * Tags with more articles than this are paged by walking the owner's sort
-   * index (keys only) and reading just the page's rows; smaller ones are read
-   * whole and sorted in memory.
+   * Tags with more articles than this are paged through the owner's sort
+   * index (keys only) and only the page's rows are read; smaller ones are
+   * read whole and sorted in memory.
    */
   static tagInMemoryLimit = 60
 
@@ -259,17 +259,19 @@ export class ArticleService extends ArticleCreateService {
       }
       const tagged = new Set(ids)
       const { field, descending } = inMemorySortChoice(sortBy, isDescending)
-      let skip = Math.max(0, Math.trunc(offset) || 0)
-      const pageIds: number[] = []
-      await walkIndexKeys(
-        col.table, `[userId+inBin+${field}]`, [tag.userId, 0, MIN_KEY], [tag.userId, 0, maxKey()], descending ? 'prev' : 'next',
-        (_key, id) => {
-          if (!tagged.has(id)) return true
-          if (skip > 0) skip--
-          else pageIds.push(id)
-          return pageIds.length < PAGE_SIZE
-        },
-      )
+      const start = Math.max(0, Math.trunc(offset) || 0)
+      const range = () => {
+        const r = col.table.where(`[userId+inBin+${field}]`).between([tag.userId, 0, MIN_KEY], [tag.userId, 0, maxKey()], true, true)
+        return descending ? r.reverse() : r
+      }
+      // primary keys in sort order, one request each; widened until the page is covered
+      let pageIds: number[] = []
+      for (let n = (start + PAGE_SIZE) * 8; ; n *= 4) {
+        const keys = await range().limit(n).primaryKeys()
+        const hits = keys.filter((k) => tagged.has(k))
+        pageIds = hits.slice(start, start + PAGE_SIZE)
+        if (hits.length >= start + PAGE_SIZE || keys.length < n) break
+      }
       return (await col.getAll(pageIds)).filter((a): a is ArticleDb => a !== null && a.deletedAt === null)
     } catch (e) {
       getLogger().error(`❌ 分页获取标签文章失败: ${errorText(e)}`, e)
