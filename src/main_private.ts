@@ -20,6 +20,13 @@ import { exposeForTests } from '@/basics/test_bridge'
 import { DatabaseService } from '@/db/database_service'
 import { ArticleService } from '@/db/article/article_service'
 import { ArticleContentService } from '@/db/article_content/article_content_service'
+import { TagService } from '@/db/tag/tag_service'
+import { WordService } from '@/db/word/word_service'
+import { ArticleTtsService } from '@/db/article_tts/article_tts_service'
+import { ReadingDurationService } from '@/db/reading_duration/reading_duration_service'
+import { AppUsageDurationService } from '@/db/reading_duration/app_usage_duration_service'
+import { exposeArticleFilesForTests } from '@/basics/utils/article_files_exposed'
+import { FileStore, OpfsFileStore } from '@/basics/utils/file_store'
 import { LanguageController } from '@/basics/translations/language_controller'
 import { ThemeController } from '@/basics/theme/theme_controller'
 import { browserShareIntake } from '@/platform/share_intake'
@@ -30,6 +37,7 @@ export async function main(): Promise<void> {
   registry.register(IConfig, new AppConfig())
   registry.register(IApiServices, new ApiServices())
   registry.register(IIndexService, new IndexService())
+  registry.register(FileStore, new OpfsFileStore(), true)
 
   // 5: settings box
   await openSettingsBox()
@@ -44,6 +52,11 @@ export async function main(): Promise<void> {
   registry.register(ArticleService, new ArticleService(), true) // 8.1
   exposeForTests('ArticleService', ArticleService)
   registry.register(ArticleContentService, new ArticleContentService(), true) // 8.2
+  registry.register(TagService, new TagService(), true) // 8.3
+  registry.register(ArticleTtsService, new ArticleTtsService(registry.find(DatabaseService)), true) // 8.4
+  registry.register(WordService, new WordService(), true) // 8.5
+  registry.register(ReadingDurationService, new ReadingDurationService(), true) // 8.6
+  registry.register(AppUsageDurationService, new AppUsageDurationService(), true) // 8.7
   registry.register(LanguageController, new LanguageController(), true) // 8.8
   registry.register(ThemeController, new ThemeController(), true) // 8.10
 
@@ -55,6 +68,7 @@ export async function main(): Promise<void> {
   app.use(Vant)
   app.use(createAppRouter())
   app.mount('#app')
+  exposeArticleFilesForTests()
   installTestBridge()
   exposeUiForTests()
 }

@@ -4,7 +4,10 @@ import type { ActionTable } from '../api'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
 import { appSupportModule } from './app_support'
+import { signInModule } from './sign_in'
 import { articlesModule } from './articles'
+import { articleFilesModule } from './article_files'
+import { articleParseModule } from '../parse/article_parse'
 
 export interface ServerDeps {
   db: Db
@@ -19,5 +22,8 @@ export interface ActionModule {
 export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
   appSupportModule(),
+  signInModule(),
   articlesModule,
+  articleFilesModule,
+  articleParseModule,
 ]
