@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import type { ServerConfig } from '../config'
 import { appSupportModule } from './app_support'
 import { articlesModule } from './articles'
+import { syncStoreModule } from './sync_store'
 
 export interface ServerDeps {
   db: Db
@@ -20,4 +21,5 @@ export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
   appSupportModule(),
   articlesModule,
+  syncStoreModule,
 ]
