@@ -16,4 +16,6 @@ export const buildSettings = {
   speechGateway: str(env.VITE_SPEECH_GATEWAY, ''),
   /** The WeChat application id ("wx" and 16 hex digits); empty in development. */
   wechatAppId: str(env.VITE_WECHAT_APP_ID, ''),
+  /** Period of the cloud sync cycle in milliseconds. */
+  syncPeriodMs: Number(str(env.VITE_SYNC_PERIOD_MS, '20000')),
 }
