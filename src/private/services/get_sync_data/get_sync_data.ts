@@ -104,14 +104,16 @@ export class GetSyncData implements Lifecycle {
       pusher.ledger = this.ledger
       await pusher.run()
 
-      let pulled = false
       const dbService = registry.find(DatabaseService)
-      if (dbService.isInitialized) pulled = await this.completeSyncAllData()
-      else log.warning('⚠️ 数据库未初始化，跳过拉取')
-
-      const serverTime = await getServiceCurrentTime()
-      // the watermark moves only past a pull that succeeded
-      if (pulled && serverTime !== 0) await this._advanceWatermark(dbService, before, serverTime)
+      if (dbService.isInitialized) {
+        // read before the pull: a change the server stores while the pull runs is still after it
+        const serverTime = await getServiceCurrentTime()
+        const pulled = await this.completeSyncAllData()
+        // the watermark moves only past a pull that succeeded
+        if (pulled && serverTime !== 0) await this._advanceWatermark(dbService, before, serverTime)
+      } else {
+        log.warning('⚠️ 数据库未初始化，跳过拉取')
+      }
       log.info('✅ 周期同步完成')
     } catch (e) {
       try {
