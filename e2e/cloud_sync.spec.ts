@@ -1,0 +1,73 @@
+import type { Browser, Page } from '@playwright/test'
+import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, type TestUser } from './support/fixtures'
+
+const PERIOD_MS = 1500
+// two periods, plus time for the requests themselves
+const WITHIN_TWO_PERIODS = 2 * PERIOD_MS + 1500
+
+interface Collection {
+  put(record: Record<string, unknown>): Promise<number>
+  findAll(): Promise<Record<string, unknown>[]>
+}
+interface Bridge {
+  find(name: 'DatabaseService'): { tags: Collection; articles: Collection }
+  find(name: 'ArticleService'): {
+    createArticleFromShare(input: Record<string, string>): Promise<{ id: number; uuid: string }>
+    toggleArchiveStatus(id: number): Promise<boolean>
+  }
+}
+
+async function openDevice(browser: Browser, baseURL: string, user: TestUser): Promise<Page> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await signInBeforeLoad(page, user)
+  await enableTestBridge(page)
+  await answerStoragePermission(page)
+  await page.addInitScript((ms) => localStorage.setItem('nuvolet.box:sync_period_ms', String(ms)), PERIOD_MS)
+  return page
+}
+
+async function start(page: Page): Promise<void> {
+  await page.goto('/index')
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  await page.waitForFunction(() => Boolean((window as unknown as { __nuvolet?: unknown }).__nuvolet))
+}
+
+test('two devices of one user exchange a new tag and an archived article', async ({ browser, page: first }, testInfo) => {
+  const baseURL = String(testInfo.project.use.baseURL)
+  const user = await createUser(first)
+  const a = await openDevice(browser, baseURL, user)
+  const b = await openDevice(browser, baseURL, user)
+
+  const firstPull = a.waitForRequest('**/v170/api/user/get_sync_all_data')
+  await start(a)
+  expect((await firstPull).postDataJSON()).toEqual({ complete_sync: true, current_time: 0, page: 0, limit: 100 })
+  await start(b)
+
+  const created = await a.evaluate(async () => {
+    const n = (window as unknown as { __nuvolet: Bridge }).__nuvolet
+    const article = await n.find('ArticleService').createArticleFromShare({ title: 'Synced', url: 'https://example.com/sync', excerpt: 'e', shareOriginalContent: 'https://example.com/sync' })
+    const stamp = Number(localStorage.getItem('nuvolet.box:serviceCurrentTime') ?? '0') + 1
+    const now = new Date()
+    await n.find('DatabaseService').tags.put({
+      id: Number.MIN_SAFE_INTEGER, userId: JSON.parse(localStorage.getItem('nuvolet.box:user_id')!), serviceId: '', uuid: crypto.randomUUID(),
+      name: '同步标签', version: 1, updateTimestamp: stamp, createdAt: now, updatedAt: now, deletedAt: null,
+    })
+    return article
+  })
+
+  const onB = () =>
+    b.evaluate(async (uuid) => {
+      const db = (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService')
+      const article = (await db.articles.findAll()).find((r) => r.uuid === uuid)
+      return { tags: (await db.tags.findAll()).map((t) => t.name), archived: article ? article.isArchived : null }
+    }, created.uuid)
+
+  await expect.poll(onB, { timeout: WITHIN_TWO_PERIODS }).toEqual({ tags: ['同步标签'], archived: false })
+
+  await a.evaluate((id) => (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('ArticleService').toggleArchiveStatus(id), created.id)
+  await expect.poll(onB, { timeout: WITHIN_TWO_PERIODS }).toEqual({ tags: ['同步标签'], archived: true })
+
+  await a.context().close()
+  await b.context().close()
+})
