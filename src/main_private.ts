@@ -19,6 +19,8 @@ import { installTestBridge } from '@/basics/test_bridge'
 import { exposeForTests } from '@/basics/test_bridge'
 import { DatabaseService } from '@/db/database_service'
 import { ArticleService } from '@/db/article/article_service'
+import { TagService } from '@/db/tag/tag_service'
+import { WordService } from '@/db/word/word_service'
 import { ArticleTtsService } from '@/db/article_tts/article_tts_service'
 import { ReadingDurationService } from '@/db/reading_duration/reading_duration_service'
 import { AppUsageDurationService } from '@/db/reading_duration/app_usage_duration_service'
@@ -45,7 +47,9 @@ export async function main(): Promise<void> {
   // 8: permanent services, in this order
   registry.register(ArticleService, new ArticleService(), true) // 8.1
   exposeForTests('ArticleService', ArticleService)
+  registry.register(TagService, new TagService(), true) // 8.3
   registry.register(ArticleTtsService, new ArticleTtsService(registry.find(DatabaseService)), true) // 8.4
+  registry.register(WordService, new WordService(), true) // 8.5
   registry.register(ReadingDurationService, new ReadingDurationService(), true) // 8.6
   registry.register(AppUsageDurationService, new AppUsageDurationService(), true) // 8.7
   registry.register(LanguageController, new LanguageController(), true) // 8.8

@@ -1,4 +1,5 @@
 // A highlight or note on an article's original content, keyed by `highlightId`.
+import { clock } from '@/basics/clock'
 import { autoIncrement, bool, date, dateOrNull, double, int, ms, msOrNull, text, textOrNull, type RecordMapper, type Row } from '../record_support'
 
 export class AnnotationType {
@@ -93,6 +94,150 @@ export class EnhancedAnnotationDb {
     this.createdAt = now
     this.updatedAt = new Date(now.getTime())
   }
+
+  /**
+   * A new, unsaved record from the selection a page script reported. The map
+   * comes from untrusted content, so a value of the wrong kind fails here
+   * instead of being stored.
+   */
+  static fromSelectionData(
+    selection: Record<string, unknown>,
+    articleId: number,
+    annotationType: AnnotationType,
+    colorType: AnnotationColor,
+    { noteContent = '' }: { noteContent?: string } = {},
+  ): EnhancedAnnotationDb {
+    if (!isMap(selection)) throw new TypeError('selection must be a map')
+    const now = clock().now()
+    const createdMs = now.getTime()
+    const selected = textValue(selection, 'selectedText')
+
+    const a = new EnhancedAnnotationDb()
+    a.highlightId = `highlight_${createdMs}_${selected === null ? '0' : String(annotationHash(selected))}`
+    a.articleId = articleId
+    a.annotationType = annotationType
+    a.colorType = colorType
+    a.noteContent = noteContent
+    a.startXPath = textValue(selection, 'startXPath') ?? ''
+    a.startOffset = intValue(selection, 'startOffset')
+    a.endXPath = textValue(selection, 'endXPath') ?? ''
+    a.endOffset = intValue(selection, 'endOffset')
+    a.selectedText = selected ?? ''
+    const before = textValue(selection, 'beforeContext')
+    const after = textValue(selection, 'afterContext')
+    a.beforeContext = before ?? ''
+    a.afterContext = after ?? ''
+    a.crossParagraph = boolValue(selection, 'crossParagraph')
+    a.rangeFingerprint = String(annotationHash(`${selected ?? 'null'}_${before ?? 'null'}_${after ?? 'null'}`))
+    a.createdAt = new Date(createdMs)
+    a.updatedAt = new Date(createdMs)
+    a.updateTimestamp = createdMs
+    a.version = 1
+
+    const rect = selection.boundingRect
+    if (rect !== undefined && rect !== null) {
+      if (!isMap(rect)) throw new TypeError('boundingRect must be a map')
+      a.boundingX = rectValue(rect, 'x')
+      a.boundingY = rectValue(rect, 'y')
+      a.boundingWidth = rectValue(rect, 'width')
+      a.boundingHeight = rectValue(rect, 'height')
+    }
+    a.backupData = JSON.stringify({ originalSelectionData: selection, createdAt: createdMs, version: 1 })
+    return a
+  }
+
+  /** The range the page script draws the highlight from again. */
+  toRangeData(): RangeData {
+    return {
+      startXPath: this.startXPath,
+      startOffset: this.startOffset,
+      endXPath: this.endXPath,
+      endOffset: this.endOffset,
+      selectedText: this.selectedText,
+      beforeContext: this.beforeContext,
+      afterContext: this.afterContext,
+      crossParagraph: this.crossParagraph,
+      highlightId: this.highlightId,
+      colorType: this.colorType.cssClass,
+      noteContent: this.noteContent === '' ? null : this.noteContent,
+      boundingRect: { x: this.boundingX, y: this.boundingY, width: this.boundingWidth, height: this.boundingHeight },
+      rangeFingerprint: this.rangeFingerprint,
+      annotationType: this.annotationType.name,
+    }
+  }
+
+  /** A line for logs; a selection shorter than 20 characters is shown whole. */
+  toString(): string {
+    return `EnhancedAnnotationDb(id: ${this.id}, articleId: ${this.articleId}, type: ${this.annotationType}, text: "${this.selectedText.slice(0, 20)}"...)`
+  }
+}
+
+export interface RangeData {
+  startXPath: string
+  startOffset: number
+  endXPath: string
+  endOffset: number
+  selectedText: string
+  beforeContext: string
+  afterContext: string
+  crossParagraph: boolean
+  highlightId: string
+  colorType: string
+  noteContent: string | null
+  boundingRect: { x: number; y: number; width: number; height: number }
+  rangeFingerprint: string
+  annotationType: 'highlight' | 'note'
+}
+
+/**
+ * One-at-a-time hash over UTF-16 code units in wrapping 32-bit arithmetic,
+ * kept to its low 30 bits; never 0, so ids and fingerprints never read "0".
+ */
+export function annotationHash(s: string): number {
+  let h = 0
+  for (let i = 0; i < s.length; i++) {
+    h = (h + s.charCodeAt(i)) >>> 0
+    h = (h + (h << 10)) >>> 0
+    h = (h ^ (h >>> 6)) >>> 0
+  }
+  h = (h + (h << 3)) >>> 0
+  h = (h ^ (h >>> 11)) >>> 0
+  h = (h + (h << 15)) >>> 0
+  h &= 0x3fffffff
+  return h === 0 ? 1 : h
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** The text under `key`; null when absent or null; fails on any other kind. */
+function textValue(m: Record<string, unknown>, key: string): string | null {
+  const v = m[key]
+  if (v === undefined || v === null) return null
+  if (typeof v !== 'string') throw new TypeError(`${key} must be text`)
+  return v
+}
+
+function intValue(m: Record<string, unknown>, key: string): number {
+  const v = m[key]
+  if (v === undefined || v === null) return 0
+  if (typeof v !== 'number' || !Number.isSafeInteger(v)) throw new TypeError(`${key} must be an integer`)
+  return v
+}
+
+function boolValue(m: Record<string, unknown>, key: string): boolean {
+  const v = m[key]
+  if (v === undefined || v === null) return false
+  if (typeof v !== 'boolean') throw new TypeError(`${key} must be a boolean`)
+  return v
+}
+
+function rectValue(m: Record<string, unknown>, key: string): number {
+  const v = m[key]
+  if (v === undefined || v === null) return 0
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw new TypeError(`boundingRect.${key} must be a finite number`)
+  return v
 }
 
 export const enhancedAnnotationMapper: RecordMapper<EnhancedAnnotationDb> = {

@@ -174,4 +174,41 @@ export class ArticleUpdateService extends ArticleBaseService {
       throw e
     }
   }
+
+  /**
+   * Leaves every article linked to the category uncategorised (all users',
+   * recycle bin included), stamped like a single move. Reads the links inside
+   * its transaction, so run it in the caller's transaction over the articles
+   * to delete the category in the same one. Resolves to the number moved.
+   */
+  async clearArticlesCategory(categoryId: number): Promise<number> {
+    const col = this._articles
+    return this._dbService.database.writeTxn(col, async () => {
+      const articles = col.fromRows(await col.table.where('categoryId').equals(categoryId).toArray())
+      if (articles.length > 0) getLogger().info(`📄 将 ${articles.length} 篇文章移到未分类状态`)
+      for (const a of articles) {
+        a.categoryId = 0
+        this._stamp(a)
+        await col.put(a)
+      }
+      return articles.length
+    })
+  }
+
+  /**
+   * Sets the article's tags to those of `tagIds` that exist and stamps it for
+   * the push; `updatedAt` and `version` stay. A missing article changes nothing.
+   */
+  async updateArticleTags(articleId: number, tagIds: Iterable<number>): Promise<void> {
+    const col = this._articles
+    const tags = this._dbService.tags
+    await this._dbService.database.writeTxn([col, tags], async () => {
+      const article = await col.get(articleId)
+      if (!article) return
+      const found = await tags.getAll([...new Set(tagIds)])
+      article.tagIds = found.filter((t) => t !== null).map((t) => t.id)
+      article.updateTimestamp = getStorageServiceCurrentTimeAdding()
+      await col.put(article)
+    })
+  }
 }

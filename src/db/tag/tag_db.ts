@@ -50,3 +50,8 @@ export const tagMapper: RecordMapper<TagDb> = {
     return t
   },
 }
+
+/** A tag with the number of articles that carry it; not stored. */
+export class TagWithCount {
+  constructor(readonly tag: TagDb, readonly count: number) {}
+}

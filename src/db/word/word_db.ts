@@ -15,6 +15,11 @@ export class WordDb {
   sourceLanguage = ''
   targetLanguage = ''
   dictionaryId = ''
+  /**
+   * An HTML fragment from the dictionary server: untrusted. Wherever it is
+   * rendered it goes through the sanitiser or into a sandboxed frame, never
+   * straight into the app's DOM.
+   */
   definition = ''
   baiduWord = ''
   status = 0

@@ -8,11 +8,13 @@ import { buildSettings } from '@/basics/build_settings'
 import { weChatRegistration, type WeChatRegistration } from '@/platform/wechat_registration'
 import { shareIntake, type ShareIntake } from '@/platform/share_intake'
 import { registerLocalLoggerService } from '@/db/local_logger/local_logger_service'
+import { DatabaseService } from '@/db/database_service'
 
 /** Registers the local-log service; tests replace it. */
 export const launchHooks: { registerLocalLogger: () => void } = {
   registerLocalLogger: () => {
-    registerLocalLoggerService()
+    // Housekeeping needs the open database; views mounted without start-up have none.
+    if (registry.isRegistered(DatabaseService)) registerLocalLoggerService()
   },
 }
 
