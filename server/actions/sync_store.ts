@@ -411,7 +411,8 @@ export function syncPage(db: Db, user: { id: string; created_at: number }, body:
     const where = complete ? 'WHERE user_id = @user' : 'WHERE user_id = @user AND update_timestamp > @since'
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${t.query} ${where})`).get({ user: user.id, since }) as { n: number }).n
     const rows = db
-      .prepare(`${t.query} ${where} ORDER BY update_timestamp, id LIMIT @limit OFFSET @offset`)
+      // by id: a record changed between two page requests keeps its place, so no other record shifts past a page boundary
+      .prepare(`${t.query} ${where} ORDER BY id LIMIT @limit OFFSET @offset`)
       .all({ user: user.id, since, limit, offset: page * limit }) as Row[]
     data[t.name] = { records: rows.map(t.record), total, has_more: total > (page + 1) * limit }
   }
