@@ -107,6 +107,13 @@ describe('merge of articles and contents', () => {
     expect((await db.articles.get(a.id))!.tagIds).toEqual([known.id])
   })
 
+  it('leaves an unregistered local article alone when a record has no server id', async () => {
+    const local = await storedArticle('', { title: 'mine', version: 1 })
+    expect(await merge.saveArticleDataToLocal(ctx, [record({ id: '', title: 'hijack', version: 9 })])).toBe(true)
+    expect((await db.articles.findAll()).map((a) => a.title)).toEqual(['mine'])
+    expect((await db.articles.get(local.id))!.version).toBe(1)
+  })
+
   it('creates one row for a content record that comes twice and starts a download for each package', async () => {
     const started: string[] = []
     setArticleFileExtractor(async (id) => {

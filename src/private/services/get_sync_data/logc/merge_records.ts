@@ -237,6 +237,11 @@ export function saveArticleDataToLocal(ctx: MergeContext, models: ArticleModel[]
   const col = ctx.db.articles
   const targets = [col, ctx.db.articleContent, ctx.db.tags, ctx.db.categories]
   return mergeTable(ctx, '文章', targets, models, (m) => m.title, async (m) => {
+    // without a server id it would match a local article the server never registered
+    if (m.id === '') {
+      getLogger().warning(`⚠️ 文章记录没有服务端ID: ${m.title}`)
+      return 'skipped'
+    }
     const found = await first(col, 'serviceId', m.id)
     const rec = found ?? createArticleFromModel(m)
     if (found && m.version > found.version) updateArticleFromModel(found, m)
@@ -291,13 +296,17 @@ export async function saveArticleContentDataToLocal(ctx: MergeContext, models: A
         log.warning(`⚠️ 文章内容的文章不在本地: ${m.service_article_id}`)
         return 'skipped'
       }
-      const found = m.id === '' ? undefined : rows.get(m.id)
+      if (m.id === '') {
+        log.warning(`⚠️ 文章内容记录没有服务端ID`)
+        return 'skipped'
+      }
+      const found = rows.get(m.id)
       if (found && !(m.version > found.version)) return 'merged'
       const rec = found ?? createArticleContentFromModel(m, parent.id)
       if (found) updateArticleContentFromModel(found, m, parent.id)
       await col.put(rec)
       // a record that comes twice in one pull (two pages) finds the row made the first time
-      if (m.id !== '') rows.set(m.id, rec)
+      rows.set(m.id, rec)
       return 'merged'
     })
   } catch (e) {
