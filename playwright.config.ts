@@ -45,7 +45,7 @@ export default defineConfig({
       PORT: String(port),
       NUVOLET_DATA_DIR: process.env.NUVOLET_E2E_DATA,
       NUVOLET_TEST_HOOKS: '1',
-      NUVOLET_TEST_SIGNIN_CODE: '246810',
+      NUVOLET_DEV_LOGIN_CODE: '2468',
     },
   },
 })

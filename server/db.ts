@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { randomBytes, randomUUID } from 'node:crypto'
+import { createHash, randomBytes, randomUUID } from 'node:crypto'
 
 export type Db = Database.Database
 
@@ -78,9 +78,15 @@ export function createUser(db: Db, fields: { name?: string; phone?: string; emai
   return row
 }
 
+/** The stored form of a secret: its SHA-256 in hex, so a copy of the database signs no one in. */
+export function secretHash(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex')
+}
+
+/** A new random login token; only its hash is stored (in the column "token"). */
 export function issueToken(db: Db, userId: string): string {
   const token = randomBytes(24).toString('base64url')
-  db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(token, userId, Date.now())
+  db.prepare('INSERT INTO tokens (token, user_id, created_at) VALUES (?, ?, ?)').run(secretHash(token), userId, Date.now())
   return token
 }
 
@@ -88,6 +94,6 @@ export function userForToken(db: Db, token: string | undefined): UserRow | null 
   if (!token) return null
   const row = db
     .prepare('SELECT u.* FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?')
-    .get(token) as UserRow | undefined
+    .get(secretHash(token)) as UserRow | undefined
   return row ?? null
 }

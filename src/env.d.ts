@@ -10,5 +10,11 @@ interface ImportMetaEnv {
   readonly VITE_APP_VERSION_CODE?: string
   readonly VITE_SPEECH_GATEWAY?: string
   readonly VITE_WECHAT_APP_ID?: string
+  readonly VITE_SITE_BASE?: string
+  readonly VITE_APPLE_AUTH_HOST?: string
+  readonly VITE_APPLE_CLIENT_ID?: string
+  readonly VITE_GOOGLE_AUTH_URL?: string
+  readonly VITE_GOOGLE_CLIENT_ID?: string
+  readonly VITE_WECHAT_AUTH_URL?: string
 }
 declare const __APP_VERSION__: string

@@ -4,6 +4,7 @@ import type { ActionTable } from '../api'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
 import { appSupportModule } from './app_support'
+import { signInModule } from './sign_in'
 import { articlesModule } from './articles'
 import { syncStoreModule } from './sync_store'
 
@@ -20,6 +21,7 @@ export interface ActionModule {
 export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
   appSupportModule(),
+  signInModule(),
   articlesModule,
   syncStoreModule,
 ]

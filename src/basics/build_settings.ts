@@ -16,6 +16,18 @@ export const buildSettings = {
   speechGateway: str(env.VITE_SPEECH_GATEWAY, ''),
   /** The WeChat application id ("wx" and 16 hex digits); empty in development. */
   wechatAppId: str(env.VITE_WECHAT_APP_ID, ''),
+  /** The maker's web site with the "/agreement" and "/privacy" pages; empty means the app's own origin. */
+  siteBase: str(env.VITE_SITE_BASE, ''),
+  /** Host of Apple's authorization endpoint; empty means the API server (its development page). */
+  appleAuthHost: str(env.VITE_APPLE_AUTH_HOST, ''),
+  /** The services identifier of the Apple web sign-in. */
+  appleClientId: str(env.VITE_APPLE_CLIENT_ID, 'com.marrowdale.nuvolet.service'),
+  /** Google's OAuth authorization endpoint; empty means the API server's development page. */
+  googleAuthUrl: str(env.VITE_GOOGLE_AUTH_URL, ''),
+  /** The OAuth client id of the Google sign-in. */
+  googleClientId: str(env.VITE_GOOGLE_CLIENT_ID, 'nuvolet-dev-google-client'),
+  /** WeChat's authorization endpoint; empty means the API server's development page. */
+  wechatAuthUrl: str(env.VITE_WECHAT_AUTH_URL, ''),
   /** Period of the cloud sync cycle in milliseconds. */
   syncPeriodMs: Number(str(env.VITE_SYNC_PERIOD_MS, '20000')),
 }

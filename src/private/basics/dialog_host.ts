@@ -67,3 +67,6 @@ export function closeDialog(tag: string): void {
 export function isDialogOpen(tag: string): boolean {
   return byTag.has(tag)
 }
+
+/** Whether a history state is the entry of an open dialog. */
+export const isDialogHistoryState = (state: unknown): boolean => typeof (state as Record<string, unknown> | null)?.[BACK_MARK] === 'number'

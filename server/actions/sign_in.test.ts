@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest'
+import { makeTestServer } from '../test_support'
+import { userForToken } from '../db'
+import { MAX_ATTEMPTS, MAX_SENDS_PER_WINDOW, signInModule, signInSettingsFromEnv, type SignInSettings } from './sign_in'
+
+function setup(overrides: Partial<SignInSettings> = {}) {
+  const sent: { account: string; code: string }[] = []
+  const settings: SignInSettings = { ...signInSettingsFromEnv({}), deliver: (account, code) => sent.push({ account, code }), ...overrides }
+  return { sent, server: makeTestServer([signInModule(settings)]) }
+}
+
+const ORIGIN = 'http://localhost:80'
+
+describe('code sign-in', () => {
+  it('signs in by phone with a single-use code and stores only the token hash', async () => {
+    const { sent, server } = setup()
+    const s = await server
+    expect((await s.call('sms_code', { phone: '13812345678', smstype: 'login' })).body.code).toBe(0)
+    const code = sent[0].code
+    expect(code).toMatch(/^\d{4}$/)
+    const r = await s.call('account_login', { account: '13812345678', code, platform: 'android', login_type: 1 })
+    expect(r.body).toMatchObject({ code: 0, data: { name: '138****5678', is_not_login: true } })
+    const token = (r.body.data as { token: string }).token
+    expect(userForToken(s.db, token)?.phone).toBe('13812345678')
+    expect(s.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token = ?').get(token)).toEqual({ n: 0 })
+    // The code is spent.
+    expect((await s.call('account_login', { account: '13812345678', code, platform: 'android', login_type: 1 })).body.code).not.toBe(0)
+    await s.app.close()
+  })
+
+  it('accepts "mail" and "email", uses the fixed development code, and the newest code wins', async () => {
+    const { server } = setup({ devLoginCode: '2468' })
+    const s = await server
+    expect((await s.call('mail_code', { mail: 'A@b.co', mailtype: 'login' })).body.code).toBe(0)
+    expect((await s.call('mail_code', { email: 'a@b.co', mailtype: 'login' })).body.code).toBe(0)
+    const r = await s.call('account_login', { account: 'a@b.co', code: '2468', platform: 'android', login_type: 2 })
+    expect(r.body).toMatchObject({ code: 0, data: { name: 'a' } })
+    expect((await s.call('mail_code', { mail: 'a@b.co!!', mailtype: 'login' })).body.code).toBe(400)
+    await s.app.close()
+  })
+
+  it('limits sends and wrong guesses per account', async () => {
+    const { sent, server } = setup()
+    const s = await server
+    for (let i = 0; i < MAX_SENDS_PER_WINDOW; i++) expect((await s.call('sms_code', { phone: '13900000000' })).body.code).toBe(0)
+    expect((await s.call('sms_code', { phone: '13900000000' })).body.code).toBe(429)
+    const right = sent.at(-1)!.code
+    const wrong = right === '0000' ? '1111' : '0000'
+    for (let i = 0; i < MAX_ATTEMPTS; i++) await s.call('account_login', { account: '13900000000', code: wrong, login_type: 1 })
+    expect((await s.call('account_login', { account: '13900000000', code: right, login_type: 1 })).body.code).toBe(401)
+    expect((await s.call('account_login', { account: '13900000000', code: right, login_type: 3 })).body.code).toBe(400)
+    await s.app.close()
+  })
+
+  it('refuses a development code that is not four digits', () => {
+    expect(() => signInSettingsFromEnv({ NUVOLET_DEV_LOGIN_CODE: '246810' })).toThrow(/NUVOLET_DEV_LOGIN_CODE/)
+  })
+})
+
+describe('provider sign-in through the development pages', () => {
+  async function approve(s: Awaited<ReturnType<typeof makeTestServer>>, path: string, params: Record<string, string>) {
+    const res = await s.app.inject({ method: 'POST', url: path, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...params, subject: 'dev-1', name: 'Dev', decision: 'allow' }).toString() })
+    return res
+  }
+
+  it('apple: the page form-posts a code that signs in once; foreign redirect addresses are refused', async () => {
+    const { server } = setup()
+    const s = await server
+    const q = { response_type: 'code id_token', response_mode: 'form_post', client_id: 'com.marrowdale.nuvolet.service', redirect_uri: `${ORIGIN}/auth/apple/callback`, scope: 'email name', state: '1' }
+    expect((await s.app.inject({ method: 'GET', url: `/auth/authorize?${new URLSearchParams(q)}` })).statusCode).toBe(200)
+    expect((await s.app.inject({ method: 'GET', url: `/auth/authorize?${new URLSearchParams({ ...q, redirect_uri: 'https://evil.example/cb' })}` })).statusCode).toBe(400)
+    const page = (await approve(s, '/auth/authorize', q)).body
+    const code = /name="code" value="([^"]+)"/.exec(page)![1]
+    const first = await s.call('apple_login', { code, state: '1', id_token: null, platform: 'android', auth_type: 'web' })
+    expect(first.body).toMatchObject({ code: 0, data: { name: 'Dev', is_not_login: true } })
+    expect((await s.call('apple_login', { code, platform: 'android', auth_type: 'web' })).body.code).toBe(401)
+    expect((await s.call('google_login', { access_token: code })).body.code).toBe(401)
+    // The relay page aims its message at the app's origin only.
+    const relay = await s.app.inject({ method: 'POST', url: '/auth/apple/callback', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'code=x%3C%2Fscript%3E&state=1' })
+    expect(relay.body).toContain(`"${ORIGIN}"`)
+    expect(relay.body).not.toContain('x</script>')
+    await s.app.close()
+  })
+
+  it('google redirects with tokens in the fragment; the same identity signs in to the same user', async () => {
+    const { server } = setup()
+    const s = await server
+    const q = { client_id: 'nuvolet-dev-google-client', redirect_uri: `${ORIGIN}/auth/google/callback`, response_type: 'token id_token', scope: 'openid email profile', state: 's' }
+    const ids: string[] = []
+    for (let i = 0; i < 2; i++) {
+      const location = new URL((await approve(s, '/dev/google/authorize', q)).headers.location as string)
+      const frag = new URLSearchParams(location.hash.slice(1))
+      expect(frag.get('state')).toBe('s')
+      const r = await s.call('google_login', { access_token: null, id_token: frag.get('id_token'), platform: 'android' })
+      expect(r.body.code).toBe(0)
+      ids.push((r.body.data as { id: string }).id)
+    }
+    expect(ids[0]).toBe(ids[1])
+    expect((await s.call('google_login', { platform: 'android' })).body.code).toBe(400)
+    await s.app.close()
+  })
+
+  it('wechat redirects with a code, or with errcode -4 on deny', async () => {
+    const { server } = setup()
+    const s = await server
+    const q = { appid: '', redirect_uri: `${ORIGIN}/auth/wechat/callback`, response_type: 'code', scope: 'snsapi_userinfo', state: 'abc' }
+    const allowed = new URL((await approve(s, '/dev/wechat/authorize', q)).headers.location as string)
+    expect((await s.call('wechat_login', { code: allowed.searchParams.get('code'), platform: 'android' })).body.code).toBe(0)
+    const denied = await s.app.inject({ method: 'POST', url: '/dev/wechat/authorize', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: new URLSearchParams({ ...q, decision: 'deny' }).toString() })
+    expect(new URL(denied.headers.location as string).searchParams.get('errcode')).toBe('-4')
+    await s.app.close()
+  })
+})

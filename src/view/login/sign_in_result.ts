@@ -1,0 +1,133 @@
+// What the app does with a sign-in reply: the keys it stores, when it goes to
+// the home page, and how a failure is reported (dialogs on the login page,
+// an error text on the code pages).
+import { globalBoxStorage, SharedPreferences, type Json } from '@/basics/settings_box'
+import { getLogger } from '@/basics/logger'
+import { t } from '@/basics/translations/app_translations'
+import type { ApiEnvelope } from '@/private/api/types'
+
+export interface SignInData {
+  id: unknown
+  name: unknown
+  token: string
+  is_not_login: unknown
+}
+
+export interface DialogFlowTexts {
+  title: string
+  defaultMessage: string
+  emptyTitle: string
+  emptyMessage: string
+  network: string
+}
+
+/** Keys, translated when shown. */
+export const weChatTexts: DialogFlowTexts = {
+  title: 'i18n_login_微信登录失败',
+  defaultMessage: 'i18n_login_登录失败请重试',
+  emptyTitle: 'i18n_login_登录失败',
+  emptyMessage: 'i18n_login_服务器未返回有效的登录凭证',
+  network: 'i18n_login_网络连接异常',
+}
+
+export const appleTexts: DialogFlowTexts = { ...weChatTexts, title: 'i18n_login_Apple登录失败' }
+
+/** The Google flow speaks fixed Chinese in every language. */
+export const googleTexts: DialogFlowTexts = {
+  title: 'Google登录失败',
+  defaultMessage: '登录失败，请重试',
+  emptyTitle: '登录失败',
+  emptyMessage: '服务器未返回有效的登录凭证',
+  network: '网络连接异常',
+}
+
+export interface DialogFormUi {
+  /** Shows the loading dialog; the returned function closes it. */
+  showLoading(message: string): () => void
+  showError(title: string, message: string): void
+  isShown(): boolean
+  goIndex(): Promise<void>
+}
+
+export class EmptyTokenError extends Error {
+  constructor() {
+    super('The sign-in reply has no token')
+  }
+}
+
+function asJson(v: unknown): Json {
+  return v === undefined ? null : (v as Json)
+}
+
+/** The sign-in data of a successful reply; an absent data object, or a token that is not text, is an error. */
+export function readSignInData(reply: ApiEnvelope): SignInData {
+  const data = reply.data
+  if (!data || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('The sign-in reply has no data')
+  const d = data as Record<string, unknown>
+  if (d.token === undefined || d.token === null || d.token === '') throw new EmptyTokenError()
+  if (typeof d.token !== 'string') throw new TypeError('The sign-in token is not text')
+  return { id: d.id, name: d.name, token: d.token, is_not_login: d.is_not_login }
+}
+
+/** Writes the box keys and the token; only a checked, non-empty token gets here. */
+export async function storeSignIn(data: SignInData): Promise<void> {
+  globalBoxStorage.write('user_id', asJson(data.id))
+  globalBoxStorage.write('user_name', asJson(data.name))
+  globalBoxStorage.write('token', data.token)
+  globalBoxStorage.write('is_not_login', asJson(data.is_not_login))
+  const prefs = await SharedPreferences.getInstance()
+  await prefs.setString('token', data.token)
+}
+
+function messageOf(reply: ApiEnvelope): string | null {
+  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : null
+}
+
+/** The login page's handling: loading dialog, then home page or an error dialog. */
+export async function processDialogSignIn(post: () => Promise<ApiEnvelope>, texts: DialogFlowTexts, ui: DialogFormUi): Promise<void> {
+  let closeLoading: (() => void) | null = ui.showLoading(t('i18n_login_正在登录中'))
+  const closeIt = () => {
+    closeLoading?.()
+    closeLoading = null
+  }
+  try {
+    const reply = await post()
+    if (ui.isShown()) closeIt()
+    if (reply.code !== 0) {
+      ui.showError(t(texts.title), messageOf(reply) ?? t(texts.defaultMessage))
+      return
+    }
+    let data: SignInData
+    try {
+      data = readSignInData(reply)
+    } catch (e) {
+      if (!(e instanceof EmptyTokenError)) throw e
+      // A success without a token signs no one in: nothing is stored.
+      ui.showError(t(texts.emptyTitle), t(texts.emptyMessage))
+      return
+    }
+    await storeSignIn(data)
+    if (ui.isShown()) await ui.goIndex()
+  } catch (e) {
+    getLogger().error('❌ 登录请求失败', e)
+    closeIt()
+    ui.showError(t(texts.title), t(texts.network))
+  }
+}
+
+export type InlineOutcome = { ok: true } | { ok: false; error: string }
+
+/** The code pages' handling: the outcome's error goes under the page's field. */
+export async function processInlineSignIn(post: () => Promise<ApiEnvelope>, isShown: () => boolean, goIndex: () => Promise<void>): Promise<InlineOutcome> {
+  try {
+    const reply = await post()
+    if (reply.code !== 0) return { ok: false, error: messageOf(reply) ?? t('i18n_login_验证失败请重试') }
+    const data = readSignInData(reply)
+    await storeSignIn(data)
+    if (isShown()) await goIndex()
+    return { ok: true }
+  } catch (e) {
+    getLogger().error('❌ 验证码登录失败', e)
+    return { ok: false, error: t('i18n_login_登录失败请检查网络') }
+  }
+}
