@@ -135,7 +135,7 @@ addMigration(
 )
 
 export const MAX_PAGE_LIMIT = 500
-export const MAX_PUSH_ROWS = 5000
+export const MAX_PUSH_ROWS = 50_000
 const MAX_TEXT = 2 * 1024 * 1024
 
 type Obj = Record<string, unknown>
