@@ -71,3 +71,32 @@ test('two devices of one user exchange a new tag and an archived article', async
   await a.context().close()
   await b.context().close()
 })
+
+test('content the server builds for a saved link reaches the device', async ({ browser, page: first }, testInfo) => {
+  const user = await createUser(first)
+  const page = await openDevice(browser, String(testInfo.project.use.baseURL), user)
+  await start(page)
+  const saved = await page.evaluate(async () => {
+    const n = (window as unknown as { __nuvolet: Bridge }).__nuvolet
+    const a = await n.find('ArticleService').createArticleFromShare({ title: 'example.com', url: 'https://example.com/p', excerpt: 'https://example.com/p', shareOriginalContent: 'https://example.com/p' })
+    const row = (await n.find('DatabaseService').articles.findAll()).find((r) => r.id === a.id)!
+    return { id: a.id, serviceId: String(row.serviceId) }
+  })
+  expect(saved.serviceId).not.toBe('')
+
+  const res = await page.request.post('/__test__/content_records', {
+    headers: { token: user.token },
+    data: { article_id: saved.serviceId, title: 'Parsed title', markdown: '# Parsed body', text_content: 'Parsed body' },
+  })
+  expect(res.ok()).toBeTruthy()
+
+  const onDevice = () =>
+    page.evaluate(async (id) => {
+      const db = (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService') as unknown as { articles: Collection; articleContent: Collection }
+      const article = (await db.articles.findAll()).find((r) => r.id === id)!
+      const originals = (await db.articleContent.findAll()).filter((c) => c.articleId === id && c.languageCode === 'original')
+      return { title: article.title, isGenerateMarkdown: article.isGenerateMarkdown, markdown: [...new Set(originals.map((c) => c.markdown))] }
+    }, saved.id)
+  await expect.poll(onDevice, { timeout: WITHIN_TWO_PERIODS }).toEqual({ title: 'Parsed title', isGenerateMarkdown: true, markdown: ['# Parsed body'] })
+  await page.context().close()
+})

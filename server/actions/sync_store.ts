@@ -3,7 +3,7 @@
 // Records are stamped with the server clock that "get_current_time" answers.
 import { randomUUID } from 'node:crypto'
 import { ActionError, Codes, ok, type ActionTable } from '../api'
-import { addMigration, type Db } from '../db'
+import { addMigration, userForToken, type Db } from '../db'
 import { nextServerTime } from './app_support'
 // the articles table must exist before this store's migration extends it
 import './articles'
@@ -500,6 +500,30 @@ export function updateParsedArticle(db: Db, userId: string, articleId: string | 
 }
 
 export const syncStoreModule: ActionModule = {
+  routes(app, { db, config }) {
+    if (!config.testHooks) return
+    // Lets end-to-end tests stand in for the page parser of a signed-in user's article.
+    app.post<{ Body: Record<string, unknown> }>('/__test__/content_records', async (request, reply) => {
+      const header = request.headers.token
+      const user = userForToken(db, Array.isArray(header) ? header[0] : header)
+      if (!user) return reply.code(401).send({ error: 'unknown token' })
+      const b = request.body ?? {}
+      const text = (k: string) => (typeof b[k] === 'string' ? (b[k] as string) : undefined)
+      const articleId = text('article_id') ?? ''
+      try {
+        const id = upsertContentRecord(db, user.id, {
+          articleId, languageCode: text('language_code') ?? 'original', markdown: text('markdown'), textContent: text('text_content'),
+          staticFilePath: text('static_file_path'),
+        })
+        if (text('title') !== undefined || text('markdown') !== undefined) {
+          updateParsedArticle(db, user.id, articleId, { title: text('title'), markdown: text('markdown'), textContent: text('text_content'), markdownStatus: 1 })
+        }
+        return { id }
+      } catch (e) {
+        return reply.code(400).send({ error: e instanceof Error ? e.message : String(e) })
+      }
+    })
+  },
   register(table: ActionTable, { db }) {
     table.user('get_sync_all_data', ({ user, body }) => ok(syncPage(db, user, body)))
     table.user('update_sync_data', ({ user, body }) => {
