@@ -1,4 +1,5 @@
 import type { Browser, Page } from '@playwright/test'
+import { strToU8, zipSync } from 'fflate'
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, type TestUser } from './support/fixtures'
 
 const PERIOD_MS = 1500
@@ -98,5 +99,53 @@ test('content the server builds for a saved link reaches the device', async ({ b
       return { title: article.title, isGenerateMarkdown: article.isGenerateMarkdown, markdown: [...new Set(originals.map((c) => c.markdown))] }
     }, saved.id)
   await expect.poll(onDevice, { timeout: WITHIN_TWO_PERIODS }).toEqual({ title: 'Parsed title', isGenerateMarkdown: true, markdown: ['# Parsed body'] })
+  await page.context().close()
+})
+
+test('a content record naming a package ends with the snapshot folder unpacked and recorded', async ({ browser, page: first }, testInfo) => {
+  const user = await createUser(first)
+  const page = await openDevice(browser, String(testInfo.project.use.baseURL), user)
+  await start(page)
+  const saved = await page.evaluate(async () => {
+    const n = (window as unknown as { __nuvolet: Bridge }).__nuvolet
+    const a = await n.find('ArticleService').createArticleFromShare({ title: 'example.com', url: 'https://example.com/s', excerpt: '', shareOriginalContent: 'https://example.com/s' })
+    const row = (await n.find('DatabaseService').articles.findAll()).find((r) => r.id === a.id)!
+    // the article lookup by server id, as the package utility asks for it
+    const files = (n as unknown as { exposed: { articleFiles: { setArticleFileDeps(d: Record<string, unknown>): void } } }).exposed.articleFiles
+    const db = n.find('DatabaseService') as unknown as { articles: Collection & { get(id: number): Promise<unknown> } }
+    files.setArticleFileDeps({
+      findArticleByServiceId: async (sid: string) => {
+        const hit = (await db.articles.findAll()).find((r) => r.serviceId === sid)
+        return hit ? db.articles.get(hit.id as number) : null
+      },
+    })
+    return { id: a.id, serviceId: String(row.serviceId) }
+  })
+
+  const zip = Buffer.from(zipSync({ 'index.html': strToU8('<h1>Snapshot</h1>'), 'nuvoletimages/': new Uint8Array(0) }))
+  const pkg = await page.request.post('/__test__/article_package', { data: { token: user.token, service_article_id: saved.serviceId, base64: zip.toString('base64') } })
+  const staticPath = ((await pkg.json()) as { data: { static_file_path: string } }).data.static_file_path
+  const rec = await page.request.post('/__test__/content_records', {
+    headers: { token: user.token },
+    data: { article_id: saved.serviceId, markdown: '# Body', static_file_path: staticPath },
+  })
+  expect(rec.ok()).toBeTruthy()
+
+  const folder = () =>
+    page.evaluate(async (id) => {
+      const db = (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService')
+      return String((await db.articles.findAll()).find((r) => r.id === id)!.localMhtmlPath)
+    }, saved.id)
+  await expect.poll(folder, { timeout: WITHIN_TWO_PERIODS }).not.toBe('')
+  const dir = await folder()
+  const html = await page.evaluate(async (path) => {
+    let handle = await navigator.storage.getDirectory()
+    const parts = path.split('/').filter(Boolean)
+    for (const p of parts) handle = await handle.getDirectoryHandle(p)
+    return (await (await handle.getFileHandle('index.html')).getFile()).text()
+  }, dir)
+  expect(html).toBe('<h1>Snapshot</h1>')
+  // the server's package is deleted once it is unpacked
+  await expect.poll(async () => (await page.request.post('/v170/api/user/get_article_file', { headers: { token: user.token }, data: { service_article_id: saved.serviceId } })).headers()['content-type']).toContain('json')
   await page.context().close()
 })

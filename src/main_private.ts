@@ -24,6 +24,8 @@ import { WordService } from '@/db/word/word_service'
 import { ArticleTtsService } from '@/db/article_tts/article_tts_service'
 import { ReadingDurationService } from '@/db/reading_duration/reading_duration_service'
 import { AppUsageDurationService } from '@/db/reading_duration/app_usage_duration_service'
+import { exposeArticleFilesForTests } from '@/basics/utils/article_files_exposed'
+import { FileStore, OpfsFileStore } from '@/basics/utils/file_store'
 import { LanguageController } from '@/basics/translations/language_controller'
 import { ThemeController } from '@/basics/theme/theme_controller'
 import { browserShareIntake } from '@/platform/share_intake'
@@ -34,6 +36,7 @@ export async function main(): Promise<void> {
   registry.register(IConfig, new AppConfig())
   registry.register(IApiServices, new ApiServices())
   registry.register(IIndexService, new IndexService())
+  registry.register(FileStore, new OpfsFileStore(), true)
 
   // 5: settings box
   await openSettingsBox()
@@ -63,6 +66,7 @@ export async function main(): Promise<void> {
   app.use(Vant)
   app.use(createAppRouter())
   app.mount('#app')
+  exposeArticleFilesForTests()
   installTestBridge()
   exposeUiForTests()
 }

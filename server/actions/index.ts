@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config'
 import { appSupportModule } from './app_support'
 import { signInModule } from './sign_in'
 import { articlesModule } from './articles'
+import { articleFilesModule } from './article_files'
 import { syncStoreModule } from './sync_store'
 
 export interface ServerDeps {
@@ -23,5 +24,6 @@ export const actionModules: ActionModule[] = [
   appSupportModule(),
   signInModule(),
   articlesModule,
+  articleFilesModule,
   syncStoreModule,
 ]

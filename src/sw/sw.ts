@@ -2,12 +2,15 @@
 // The service worker: app-shell cache now; later handlers (share target,
 // stored files, notifications) are added to the fetch routes in front of it.
 import { handleShellFetch, installShell, activateShell } from './shell_cache'
+import { handleStoredFileFetch } from './stored_files'
 
 declare const self: ServiceWorkerGlobalScope
 
 type FetchRoute = (event: FetchEvent) => Promise<Response> | null
 
 const fetchRoutes: FetchRoute[] = [handleShellFetch]
+// Stored files go first: the shell would answer their navigations with the app.
+fetchRoutes.unshift(handleStoredFileFetch)
 
 self.addEventListener('install', (event) => {
   event.waitUntil(installShell().then(() => self.skipWaiting()))

@@ -1,14 +1,11 @@
 // The package download the content merge starts for each record naming a
-// package. The article-file utility installs itself here; until it does, the
-// request is only logged.
+// package; tests put their own in place.
 import { getLogger } from '@/basics/logger'
+import { extractArticleFile } from '@/basics/utils/article_file_utils'
 
 export type ArticleFileExtractor = (serviceArticleId: string) => Promise<string | null>
 
-let extractor: ArticleFileExtractor = async (id) => {
-  getLogger().warning(`⚠️ 文章包下载不可用: ${id}`)
-  return null
-}
+let extractor: ArticleFileExtractor = extractArticleFile
 
 export function setArticleFileExtractor(fn: ArticleFileExtractor): void {
   extractor = fn

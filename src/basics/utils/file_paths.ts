@@ -1,0 +1,88 @@
+// Path handling for stored files. Paths are absolute, "/"-separated and begin
+// with one of the store's roots; nothing here touches storage, so the service
+// worker shares it.
+
+export const DOCUMENTS_ROOT = '/documents'
+export const APP_SUPPORT_ROOT = '/app-support'
+export const TEMPORARY_ROOT = '/temporary'
+export const STORE_ROOTS = [DOCUMENTS_ROOT, APP_SUPPORT_ROOT, TEMPORARY_ROOT] as const
+
+/** Address prefix under which the service worker serves stored files. */
+export const STORED_FILES_PREFIX = '/nuvolet-files'
+
+/** Resolves "." and ".." steps; returns null when ".." climbs above the start. */
+export function normalizeSegments(parts: string[]): string[] | null {
+  const out: string[] = []
+  for (const p of parts) {
+    if (p === '' || p === '.') continue
+    if (p === '..') {
+      if (out.length === 0) return null
+      out.pop()
+      continue
+    }
+    out.push(p)
+  }
+  return out
+}
+
+/** Splits an absolute path into its segments; null when it is not a normalised path below a root. */
+export function splitStorePath(path: string): string[] | null {
+  if (!path.startsWith('/')) return null
+  const parts = path.split('/').filter((p) => p !== '')
+  if (parts.some((p) => p === '.' || p === '..' || p.includes('\0'))) return null
+  if (parts.length === 0 || !STORE_ROOTS.includes(('/' + parts[0]) as (typeof STORE_ROOTS)[number])) return null
+  return parts
+}
+
+export function joinPath(base: string, ...names: string[]): string {
+  let out = base.replace(/\/+$/, '')
+  for (const n of names) {
+    const clean = n.replace(/^\/+|\/+$/g, '')
+    if (clean) out += '/' + clean
+  }
+  return out || '/'
+}
+
+export function baseName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '')
+  return trimmed.slice(trimmed.lastIndexOf('/') + 1)
+}
+
+export function dirName(path: string): string {
+  const trimmed = path.replace(/\/+$/, '')
+  const i = trimmed.lastIndexOf('/')
+  return i <= 0 ? '/' : trimmed.slice(0, i)
+}
+
+/** The extension with its dot ("" when the name has none). */
+export function extensionOf(name: string): string {
+  const i = name.lastIndexOf('.')
+  return i < 0 ? '' : name.slice(i)
+}
+
+export function withoutExtension(name: string): string {
+  const i = name.lastIndexOf('.')
+  return i < 0 ? name : name.slice(0, i)
+}
+
+/**
+ * Resolves a relative (or "/"-rooted, taken as rooted at `folder`) reference
+ * inside `folder`. Null when the result would lie outside the folder.
+ */
+export function resolveInside(folder: string, reference: string): string | null {
+  const rel = reference.replace(/\\/g, '/')
+  const steps = normalizeSegments(rel.split('/'))
+  if (steps === null) return null
+  return joinPath(folder, ...steps)
+}
+
+/** Whether `path` is `folder` itself or lies below it. */
+export function isInside(folder: string, path: string): boolean {
+  const f = folder.replace(/\/+$/, '')
+  return path === f || path.startsWith(f + '/')
+}
+
+/** The address at which the service worker serves a stored file. */
+export function storedFileUrl(path: string): string {
+  return STORED_FILES_PREFIX + path.split('/').map((s) => encodeURIComponent(s)).join('/')
+}

@@ -1,0 +1,164 @@
+// A one-pass ZIP writer over fflate's DEFLATE. Each entry is compressed whole,
+// so sizes and CRC go into the local header and no data descriptor is needed;
+// output leaves in chunks through `emit`, so a caller can stream it to a file.
+import { deflateSync } from 'fflate'
+
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256)
+  for (let n = 0; n < 256; n++) {
+    let c = n
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+    t[n] = c >>> 0
+  }
+  return t
+})()
+
+export function crc32(data: Uint8Array): number {
+  let c = 0xffffffff
+  for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+const UTF8_NAMES = 0x0800
+const METHOD_DEFLATE = 8
+const VERSION = 20
+const VERSION_ZIP64 = 45
+const MODE_0644 = 420
+const MAX32 = 0xffffffff
+const MAX16 = 0xffff
+
+function dosTime(d: Date): { time: number; date: number } {
+  const year = Math.max(1980, d.getFullYear())
+  return {
+    time: (d.getHours() << 11) | (d.getMinutes() << 5) | (d.getSeconds() >> 1),
+    date: ((year - 1980) << 9) | ((d.getMonth() + 1) << 5) | d.getDate(),
+  }
+}
+
+interface CentralRecord {
+  name: Uint8Array
+  crc: number
+  compressed: number
+  size: number
+  offset: number
+  time: number
+  date: number
+}
+
+export interface ZipEntryInput {
+  name: string
+  /** Absent for a folder entry. */
+  data?: Uint8Array
+  /** When the entry was made; defaults to now. */
+  modified?: Date
+}
+
+export class ZipStreamWriter {
+  private offset = 0
+  private readonly records: CentralRecord[] = []
+
+  constructor(private readonly emit: (chunk: Uint8Array) => Promise<void> | void) {}
+
+  async add(entry: ZipEntryInput): Promise<void> {
+    const name = new TextEncoder().encode(entry.name)
+    const { time, date } = dosTime(entry.modified ?? new Date())
+    const isFile = entry.data !== undefined && !entry.name.endsWith('/')
+    const raw = isFile ? entry.data! : new Uint8Array(0)
+    const body = isFile ? deflateSync(raw, { level: 1 }) : new Uint8Array(0)
+    const rec: CentralRecord = { name, crc: isFile ? crc32(raw) : 0, compressed: body.length, size: raw.length, offset: this.offset, time, date }
+    const zip64 = rec.size >= MAX32 || rec.compressed >= MAX32
+    const extra = zip64 ? this.zip64Extra([rec.size, rec.compressed]) : new Uint8Array(0)
+    const h = new Uint8Array(30 + name.length + extra.length)
+    const v = new DataView(h.buffer)
+    v.setUint32(0, 0x04034b50, true)
+    v.setUint16(4, zip64 ? VERSION_ZIP64 : VERSION, true)
+    v.setUint16(6, UTF8_NAMES, true)
+    v.setUint16(8, METHOD_DEFLATE, true)
+    v.setUint16(10, time, true)
+    v.setUint16(12, date, true)
+    v.setUint32(14, rec.crc, true)
+    v.setUint32(18, zip64 ? MAX32 : rec.compressed, true)
+    v.setUint32(22, zip64 ? MAX32 : rec.size, true)
+    v.setUint16(26, name.length, true)
+    v.setUint16(28, extra.length, true)
+    h.set(name, 30)
+    h.set(extra, 30 + name.length)
+    await this.push(h)
+    if (body.length) await this.push(body)
+    this.records.push(rec)
+  }
+
+  /** Writes the central directory and the end records. */
+  async finish(): Promise<void> {
+    const cdStart = this.offset
+    for (const r of this.records) {
+      const big: number[] = []
+      if (r.size >= MAX32) big.push(r.size)
+      if (r.compressed >= MAX32) big.push(r.compressed)
+      if (r.offset >= MAX32) big.push(r.offset)
+      const extra = big.length ? this.zip64Extra(big) : new Uint8Array(0)
+      const h = new Uint8Array(46 + r.name.length + extra.length)
+      const v = new DataView(h.buffer)
+      v.setUint32(0, 0x02014b50, true)
+      v.setUint16(4, big.length ? VERSION_ZIP64 : VERSION, true)
+      v.setUint16(6, big.length ? VERSION_ZIP64 : VERSION, true)
+      v.setUint16(8, UTF8_NAMES, true)
+      v.setUint16(10, METHOD_DEFLATE, true)
+      v.setUint16(12, r.time, true)
+      v.setUint16(14, r.date, true)
+      v.setUint32(16, r.crc, true)
+      v.setUint32(20, r.compressed >= MAX32 ? MAX32 : r.compressed, true)
+      v.setUint32(24, r.size >= MAX32 ? MAX32 : r.size, true)
+      v.setUint16(28, r.name.length, true)
+      v.setUint16(30, extra.length, true)
+      // comment length, disk number, internal attributes: 0
+      v.setUint32(38, (MODE_0644 << 16) >>> 0, true)
+      v.setUint32(42, r.offset >= MAX32 ? MAX32 : r.offset, true)
+      h.set(r.name, 46)
+      h.set(extra, 46 + r.name.length)
+      await this.push(h)
+    }
+    const cdSize = this.offset - cdStart
+    const count = this.records.length
+    const needs64 = count >= MAX16 || cdSize >= MAX32 || cdStart >= MAX32
+    if (needs64) {
+      const eocd64At = this.offset
+      const z = new Uint8Array(56 + 20)
+      const v = new DataView(z.buffer)
+      v.setUint32(0, 0x06064b50, true)
+      v.setBigUint64(4, 44n, true)
+      v.setUint16(12, VERSION_ZIP64, true)
+      v.setUint16(14, VERSION_ZIP64, true)
+      v.setBigUint64(24, BigInt(count), true)
+      v.setBigUint64(32, BigInt(count), true)
+      v.setBigUint64(40, BigInt(cdSize), true)
+      v.setBigUint64(48, BigInt(cdStart), true)
+      v.setUint32(56, 0x07064b50, true)
+      v.setBigUint64(64, BigInt(eocd64At), true)
+      v.setUint32(72, 1, true)
+      await this.push(z)
+    }
+    const e = new Uint8Array(22)
+    const v = new DataView(e.buffer)
+    v.setUint32(0, 0x06054b50, true)
+    v.setUint16(8, Math.min(count, MAX16), true)
+    v.setUint16(10, Math.min(count, MAX16), true)
+    v.setUint32(12, Math.min(cdSize, MAX32), true)
+    v.setUint32(16, Math.min(cdStart, MAX32), true)
+    await this.push(e)
+  }
+
+  private zip64Extra(values: number[]): Uint8Array {
+    const x = new Uint8Array(4 + 8 * values.length)
+    const v = new DataView(x.buffer)
+    v.setUint16(0, 0x0001, true)
+    v.setUint16(2, 8 * values.length, true)
+    values.forEach((n, i) => v.setBigUint64(4 + 8 * i, BigInt(n), true))
+    return x
+  }
+
+  private async push(chunk: Uint8Array): Promise<void> {
+    this.offset += chunk.length
+    await this.emit(chunk)
+  }
+}
