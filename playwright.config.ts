@@ -46,6 +46,7 @@ export default defineConfig({
       NUVOLET_DATA_DIR: process.env.NUVOLET_E2E_DATA,
       NUVOLET_TEST_HOOKS: '1',
       NUVOLET_DEV_LOGIN_CODE: '2468',
+      NUVOLET_ALLOW_PRIVATE_FETCH: '1',
     },
   },
 })

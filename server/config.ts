@@ -10,6 +10,8 @@ export interface ServerConfig {
   testHooks: boolean
   /** Whether request logging is printed. */
   logRequests: boolean
+  /** Lets the page parser fetch loopback and private addresses (tests serve pages there). */
+  allowPrivateFetch?: boolean
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -22,5 +24,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     distDir: resolve(env.NUVOLET_DIST_DIR || './dist'),
     testHooks: env.NUVOLET_TEST_HOOKS === '1',
     logRequests: env.NUVOLET_LOG_REQUESTS === '1',
+    allowPrivateFetch: env.NUVOLET_ALLOW_PRIVATE_FETCH === '1',
   }
 }

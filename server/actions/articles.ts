@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ActionError, Codes, ok, optionalString, requireString, type ActionTable } from '../api'
 import { addMigration, userForToken, type Db } from '../db'
 import type { ActionModule, ServerDeps } from './index'
+import { queueArticleParse } from '../parse/article_parse'
 import { nextServerTime } from './app_support'
 
 addMigration(
@@ -108,6 +109,7 @@ export function createArticle(db: Db, userId: string, body: Record<string, unkno
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(userId, uuid, clientId, platform, title, url, shared, now, now, now)
+  queueArticleParse(db, { articleId: String(res.lastInsertRowid), userId, url })
   return String(res.lastInsertRowid)
 }
 

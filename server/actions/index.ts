@@ -7,6 +7,7 @@ import { appSupportModule } from './app_support'
 import { signInModule } from './sign_in'
 import { articlesModule } from './articles'
 import { articleFilesModule } from './article_files'
+import { articleParseModule } from '../parse/article_parse'
 import { syncStoreModule } from './sync_store'
 
 export interface ServerDeps {
@@ -25,5 +26,6 @@ export const actionModules: ActionModule[] = [
   signInModule(),
   articlesModule,
   articleFilesModule,
+  articleParseModule,
   syncStoreModule,
 ]

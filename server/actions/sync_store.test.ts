@@ -1,12 +1,18 @@
 import { describe, expect, it } from 'vitest'
 import { makeTestServer } from '../test_support'
 import { createArticle } from './articles'
-import { upsertContentRecord, updateParsedArticle } from './sync_store'
+import { upsertContentRecord, updateParsedArticle, syncStoreModule } from './sync_store'
+import { appSupportModule } from './app_support'
+import { articlesModule } from './articles'
+import { nextServerTime } from './app_support'
+import { ArticleParseStore } from '../parse/article_parse'
+import { testConfig } from '../test_support'
 
 type Page = Record<string, { records: Record<string, unknown>[]; total: number; has_more: boolean }> & { user_create_time: string }
 
 async function setup() {
-  const s = await makeTestServer()
+  // without the page parser, which would change articles in the background
+  const s = await makeTestServer([appSupportModule(), articlesModule, syncStoreModule])
   const a = s.signIn('a')
   const b = s.signIn('b')
   const pull = async (token: string, body: Record<string, unknown> = { complete_sync: true, current_time: 0, page: 0, limit: 100 }) => {
@@ -103,8 +109,22 @@ describe('sync store', () => {
     expect(() => upsertContentRecord(s.db, b.user.id, { articleId: id, languageCode: 'original' })).toThrow()
     const page = await pull(a.token)
     expect(page.article_contents.records).toHaveLength(1)
-    expect(page.article_contents.records[0]).toMatchObject({ id: cid, service_article_id: id, language_code: 'original', markdown: '# Hi again', is_original: true, version: 2, translation_mode: 'full' })
+    expect(page.article_contents.records[0]).toMatchObject({ id: cid, service_article_id: id, language_code: 'original', markdown: '# Hi again', is_original: true, version: 2, translation_mode: '' })
     expect(page.articles.records[0]).toMatchObject({ title: 'Parsed', markdown_status: 1, version: 2 })
+    await s.app.close()
+  })
+
+  it('pulls what the page parser stored after the watermark', async () => {
+    const { s, a, pull, now } = await setup()
+    const id = createArticle(s.db, a.user.id, { url: 'https://e.x/3', uuid: 'a-3' })
+    const w = await now(a.token)
+    new ArticleParseStore(s.db, testConfig(), () => 'article_files/p.zip', nextServerTime).saveParsed(
+      { articleId: id, userId: a.user.id, url: 'https://e.x/3' },
+      { ok: true, url: 'https://e.x/3', title: 'Parsed', author: '', excerpt: 'ex', domain: 'e.x', textContent: 'Body', markdown: '# Body', html: '', images: [], packageBytes: new Uint8Array(0) },
+    )
+    const page = await pull(a.token, { complete_sync: false, current_time: w, page: 0, limit: 100 })
+    expect(page.articles.records).toMatchObject([{ id, title: 'Parsed', markdown: '# Body', markdown_status: 1 }])
+    expect(page.article_contents.records).toMatchObject([{ service_article_id: id, language_code: 'original', markdown: '# Body', static_file_path: 'article_files/p.zip', is_original: true }])
     await s.app.close()
   })
 })

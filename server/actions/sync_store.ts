@@ -7,6 +7,8 @@ import { addMigration, userForToken, type Db } from '../db'
 import { nextServerTime } from './app_support'
 // the articles table must exist before this store's migration extends it
 import './articles'
+// content records live in the parser's table; this store serves and writes them too
+import { ORIGINAL_LANGUAGE } from '../parse/article_parse'
 import type { ActionModule } from './index'
 
 addMigration(
@@ -50,25 +52,6 @@ addMigration(
     UNIQUE (user_id, uuid)
   );
   CREATE INDEX sync_tags_user ON sync_tags(user_id, update_timestamp);
-
-  CREATE TABLE sync_article_contents (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    user_id TEXT NOT NULL REFERENCES users(id),
-    article_id INTEGER NOT NULL REFERENCES articles(id),
-    uuid TEXT NOT NULL,
-    language_code TEXT NOT NULL,
-    translation_mode TEXT NOT NULL DEFAULT 'full',
-    markdown TEXT NOT NULL DEFAULT '',
-    text_content TEXT NOT NULL DEFAULT '',
-    is_original INTEGER NOT NULL DEFAULT 0,
-    static_file_path TEXT NOT NULL DEFAULT '',
-    version INTEGER NOT NULL DEFAULT 1,
-    update_timestamp INTEGER NOT NULL,
-    create_time INTEGER NOT NULL,
-    update_time INTEGER NOT NULL,
-    UNIQUE (user_id, article_id, language_code, translation_mode)
-  );
-  CREATE INDEX sync_article_contents_user ON sync_article_contents(user_id, update_timestamp);
 
   CREATE TABLE sync_annotations (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -329,6 +312,8 @@ const common = (r: Row) => ({
 interface PullTable {
   name: string
   query: string
+  /** Column that keeps a record's place between page requests; `id` unless given. */
+  order?: string
   record(r: Row): Row
 }
 
@@ -358,9 +343,10 @@ const PULL_TABLES: PullTable[] = [
   },
   {
     name: 'article_contents',
-    query: 'SELECT * FROM sync_article_contents',
+    query: 'SELECT *, rowid AS ord FROM parsed_article_contents',
+    order: 'ord',
     record: (r) => ({
-      ...common(r), service_article_id: String(r.article_id), article_id: r.article_id, client_id: 0,
+      ...common(r), service_article_id: r.service_article_id, article_id: Number(r.service_article_id) || 0, client_id: 0,
       language_code: r.language_code, markdown: r.markdown, text_content: r.text_content, is_original: r.is_original === 1,
       up_id: '', static_file_path: r.static_file_path, translation_mode: r.translation_mode,
     }),
@@ -412,7 +398,7 @@ export function syncPage(db: Db, user: { id: string; created_at: number }, body:
     const total = (db.prepare(`SELECT COUNT(*) AS n FROM (${t.query} ${where})`).get({ user: user.id, since }) as { n: number }).n
     const rows = db
       // by id: a record changed between two page requests keeps its place, so no other record shifts past a page boundary
-      .prepare(`${t.query} ${where} ORDER BY id LIMIT @limit OFFSET @offset`)
+      .prepare(`${t.query} ${where} ORDER BY ${t.order ?? 'id'} LIMIT @limit OFFSET @offset`)
       .all({ user: user.id, since, limit, offset: page * limit }) as Row[]
     data[t.name] = { records: rows.map(t.record), total, has_more: total > (page + 1) * limit }
   }
@@ -435,40 +421,40 @@ export interface ContentRecordFields {
 
 /**
  * Creates or replaces a content record of one of the user's articles, keyed by
- * article, language and mode, and stamps it so the next pull brings it.
- * Returns the record's server id.
+ * article and language, in the store the page parser writes, and stamps it so
+ * the next pull brings it. Returns the record's server id.
  */
 export function upsertContentRecord(db: Db, userId: string, fields: ContentRecordFields): string {
-  const articleId = Number(fields.articleId)
-  const article = db.prepare('SELECT id FROM articles WHERE id = ? AND user_id = ?').get(articleId, userId)
-  if (!article) throw new Error(`No article ${fields.articleId} of this user`)
-  const mode = fields.translationMode ?? 'full'
+  const articleId = String(fields.articleId)
+  const article = db.prepare('SELECT id FROM articles WHERE id = ? AND user_id = ?').get(Number(articleId), userId)
+  if (!article) throw new Error(`No article ${articleId} of this user`)
   const now = nextServerTime()
-  const existing = db
-    .prepare('SELECT id, version FROM sync_article_contents WHERE user_id = ? AND article_id = ? AND language_code = ? AND translation_mode = ?')
-    .get(userId, articleId, fields.languageCode, mode) as { id: number; version: number } | undefined
-  const values = {
+  db.prepare(
+    `INSERT INTO parsed_article_contents (id, uuid, user_id, service_article_id, language_code, is_original, markdown, text_content,
+       static_file_path, translation_mode, version, update_timestamp, create_time, update_time)
+     VALUES (@id, @uuid, @user_id, @service_article_id, @language_code, @is_original, @markdown, @text_content,
+       @static_file_path, @translation_mode, 1, @now, @now, @now)
+     ON CONFLICT (user_id, service_article_id, language_code) DO UPDATE SET
+       is_original = excluded.is_original, markdown = excluded.markdown, text_content = excluded.text_content,
+       static_file_path = excluded.static_file_path, translation_mode = excluded.translation_mode,
+       version = version + 1, update_timestamp = excluded.update_timestamp, update_time = excluded.update_time`,
+  ).run({
+    id: randomUUID(),
+    uuid: randomUUID(),
+    user_id: userId,
+    service_article_id: articleId,
+    language_code: fields.languageCode,
+    is_original: (fields.isOriginal ?? fields.languageCode === ORIGINAL_LANGUAGE) ? 1 : 0,
     markdown: fields.markdown ?? '',
     text_content: fields.textContent ?? '',
-    is_original: (fields.isOriginal ?? fields.languageCode === 'original') ? 1 : 0,
     static_file_path: fields.staticFilePath ?? '',
+    translation_mode: fields.translationMode ?? '',
     now,
-  }
-  if (existing) {
-    db.prepare(
-      `UPDATE sync_article_contents SET markdown = @markdown, text_content = @text_content, is_original = @is_original,
-       static_file_path = @static_file_path, version = @version, update_timestamp = @now, update_time = @now WHERE id = @id`,
-    ).run({ ...values, version: existing.version + 1, id: existing.id })
-    return String(existing.id)
-  }
-  const res = db
-    .prepare(
-      `INSERT INTO sync_article_contents (user_id, article_id, uuid, language_code, translation_mode, markdown, text_content,
-       is_original, static_file_path, version, update_timestamp, create_time, update_time)
-       VALUES (@user_id, @article_id, @uuid, @language_code, @mode, @markdown, @text_content, @is_original, @static_file_path, 1, @now, @now, @now)`,
-    )
-    .run({ ...values, user_id: userId, article_id: articleId, uuid: randomUUID(), language_code: fields.languageCode, mode })
-  return String(res.lastInsertRowid)
+  })
+  const row = db
+    .prepare('SELECT id FROM parsed_article_contents WHERE user_id = ? AND service_article_id = ? AND language_code = ?')
+    .get(userId, articleId, fields.languageCode) as { id: string }
+  return row.id
 }
 
 export interface ParsedArticleFields {

@@ -1,0 +1,204 @@
+// Parses saved articles in the background after "create_article" and records the outcome for the next pull.
+import { randomUUID } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { addMigration, type Db } from '../db'
+import type { ServerConfig } from '../config'
+import type { ActionModule, ServerDeps } from '../actions/index'
+import { storePackage } from '../actions/article_files'
+import { nextServerTime } from '../actions/app_support'
+import { parsePage, type ParseFailure, type ParsedPage, type ParseOptions } from './parse_page'
+import { KeyedQueue } from './parse_queue'
+
+export const MARKDOWN_MADE = 1
+export const MARKDOWN_FAILED = 2
+export const ORIGINAL_LANGUAGE = 'original'
+
+export interface ArticleParseJob {
+  /** The server id of the article (the "articles" row id, as text). */
+  articleId: string
+  userId: string
+  url: string
+}
+
+// Content records made by the parser, one per article and language, keyed like the pulled record.
+addMigration(
+  '013_parsed_article_contents',
+  `
+  CREATE TABLE parsed_article_contents (
+    id TEXT PRIMARY KEY,
+    uuid TEXT NOT NULL,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    service_article_id TEXT NOT NULL,
+    language_code TEXT NOT NULL,
+    is_original INTEGER NOT NULL,
+    markdown TEXT NOT NULL DEFAULT '',
+    text_content TEXT NOT NULL DEFAULT '',
+    static_file_path TEXT NOT NULL DEFAULT '',
+    translation_mode TEXT NOT NULL DEFAULT '',
+    version INTEGER NOT NULL DEFAULT 1,
+    update_timestamp INTEGER NOT NULL,
+    create_time INTEGER NOT NULL,
+    update_time INTEGER NOT NULL,
+    UNIQUE (user_id, service_article_id, language_code)
+  );
+  CREATE INDEX parsed_article_contents_user_update ON parsed_article_contents(user_id, update_timestamp);
+  `,
+)
+
+export interface ParsedContentRow {
+  id: string
+  uuid: string
+  user_id: string
+  service_article_id: string
+  language_code: string
+  is_original: number
+  markdown: string
+  text_content: string
+  static_file_path: string
+  translation_mode: string
+  version: number
+  update_timestamp: number
+  create_time: number
+  update_time: number
+}
+
+/** Keeps an article's package and returns the "static_file_path" that names it. */
+export type PackageSaver = (db: Db, config: ServerConfig, userId: string, articleId: string, bytes: Uint8Array) => string
+
+/** Where a finished parse goes. */
+export interface ParseOutcomeStore {
+  saveParsed(job: ArticleParseJob, page: ParsedPage): void
+  saveFailed(job: ArticleParseJob, failure: ParseFailure): void
+}
+
+/** Writes the outcome into the article row, the content record and the package store in one transaction. */
+export class ArticleParseStore implements ParseOutcomeStore {
+  constructor(
+    private readonly db: Db,
+    private readonly config: ServerConfig,
+    /** Without a package store the content record names no package. */
+    private readonly savePackage: PackageSaver | null,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  saveParsed(job: ArticleParseJob, page: ParsedPage): void {
+    const now = this.now()
+    this.db.transaction(() => {
+      const changed = this.db
+        .prepare(
+          `UPDATE articles SET
+             title = CASE WHEN @title = '' THEN title ELSE @title END,
+             domain = @domain, author = @author, description = @description,
+             text_content = @text_content, markdown = @markdown, markdown_status = ${MARKDOWN_MADE},
+             version = version + 1, update_timestamp = MAX(@now, update_timestamp + 1), update_time = @now
+           WHERE id = @id AND user_id = @user_id`,
+        )
+        .run({
+          id: Number(job.articleId),
+          user_id: job.userId,
+          title: page.title,
+          domain: page.domain,
+          author: page.author,
+          description: page.excerpt,
+          text_content: page.textContent,
+          markdown: page.markdown,
+          now,
+        }).changes
+      // The article was removed meanwhile: nothing to attach the content to.
+      if (changed === 0) return
+      const staticPath = this.savePackage ? this.savePackage(this.db, this.config, job.userId, job.articleId, page.packageBytes) : ''
+      this.db
+        .prepare(
+          `INSERT INTO parsed_article_contents (id, uuid, user_id, service_article_id, language_code, is_original,
+             markdown, text_content, static_file_path, version, update_timestamp, create_time, update_time)
+           VALUES (@id, @uuid, @user_id, @service_article_id, '${ORIGINAL_LANGUAGE}', 1,
+             @markdown, @text_content, @static_file_path, 1, @now, @now, @now)
+           ON CONFLICT (user_id, service_article_id, language_code) DO UPDATE SET
+             markdown = excluded.markdown, text_content = excluded.text_content, static_file_path = excluded.static_file_path,
+             version = version + 1, update_timestamp = MAX(excluded.update_timestamp, update_timestamp + 1), update_time = excluded.update_time`,
+        )
+        .run({
+          id: randomUUID(),
+          uuid: randomUUID(),
+          user_id: job.userId,
+          service_article_id: job.articleId,
+          markdown: page.markdown,
+          text_content: page.textContent,
+          static_file_path: staticPath,
+          now,
+        })
+    })()
+  }
+
+  saveFailed(job: ArticleParseJob, _failure: ParseFailure): void {
+    const now = this.now()
+    // A failed later attempt keeps what an earlier one made.
+    this.db
+      .prepare(
+        `UPDATE articles SET markdown_status = ${MARKDOWN_FAILED}, version = version + 1,
+           update_timestamp = MAX(?, update_timestamp + 1), update_time = ?
+         WHERE id = ? AND user_id = ? AND markdown_status <> ${MARKDOWN_MADE}`,
+      )
+      .run(now, now, Number(job.articleId), job.userId)
+  }
+}
+
+/** The parser's content records of one user changed after a watermark, oldest first. */
+export function parsedContentsChangedSince(db: Db, userId: string, since: number): ParsedContentRow[] {
+  return db
+    .prepare('SELECT * FROM parsed_article_contents WHERE user_id = ? AND update_timestamp > ? ORDER BY update_timestamp, id')
+    .all(userId, since) as ParsedContentRow[]
+}
+
+export interface ArticleParser {
+  queue: KeyedQueue
+  store: ParseOutcomeStore
+  options: ParseOptions
+}
+
+const parsers = new WeakMap<Db, ArticleParser>()
+
+export function articleParserFor(db: Db): ArticleParser | undefined {
+  return parsers.get(db)
+}
+
+/** Starts parsing an article in the background; returns at once and the work begins after the current reply. */
+export function queueArticleParse(db: Db, job: ArticleParseJob): void {
+  const parser = parsers.get(db)
+  if (!parser) return
+  parser.queue.add(job.articleId, async () => {
+    await new Promise((r) => setImmediate(r))
+    const result = await parsePage(job.url, parser.options)
+    if (result.ok) {
+      try {
+        parser.store.saveParsed(job, result)
+        return
+      } catch (e) {
+        // A page that parsed but cannot be kept (an oversized package) still must not stay pending.
+        parser.store.saveFailed(job, { ok: false, refused: false, reason: e instanceof Error ? e.message : String(e) })
+        throw e
+      }
+    }
+    console.warn(`Article ${job.articleId} not parsed: ${result.reason}`)
+    parser.store.saveFailed(job, result)
+  })
+}
+
+export const articleParseModule: ActionModule = {
+  register(_table, deps: ServerDeps) {
+    const queue = new KeyedQueue(2, (key, e) => {
+      console.error(`Parsing article ${key} failed: ${e instanceof Error ? e.message : String(e)}`)
+    })
+    parsers.set(deps.db, {
+      queue,
+      // stamped with the sync clock, so no pull watermark can already be past a new parse
+      store: new ArticleParseStore(deps.db, deps.config, storePackage, nextServerTime),
+      options: { allowPrivate: deps.config.allowPrivateFetch ?? false },
+    })
+  },
+  routes(app: FastifyInstance, deps: ServerDeps) {
+    app.addHook('onClose', async () => {
+      await parsers.get(deps.db)?.queue.close()
+    })
+  },
+}

@@ -1,0 +1,122 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { unzipSync, strFromU8 } from 'fflate'
+import { parsePage, imageFileName } from './parse_page'
+import { startFixtureSite, FIXTURE_PNG, type FixtureSite } from './fixture_site'
+import { guardedLookup, isPrivateAddress } from './safe_fetch'
+
+let site: FixtureSite
+let base = ''
+const PNG = FIXTURE_PNG
+
+beforeAll(async () => {
+  site = await startFixtureSite()
+  base = site.base
+})
+afterAll(() => site.close())
+
+describe('parsePage', () => {
+  it('turns the fixture page into markdown, clean HTML and a package with its images', async () => {
+    const r = await parsePage(`${base}/hop/2`, { allowPrivate: true })
+    if (!r.ok) throw new Error(r.reason)
+    expect(r.url).toBe(`${base}/story/`)
+    expect(r.title).toBe('Fixture story')
+    expect(r.author).toBe('Ada Writer')
+    expect(r.excerpt).toBe('A page for the parser tests.')
+    expect(r.domain).toBe('127.0.0.1')
+    expect(r.textContent).toContain('Second paragraph')
+    expect(r.textContent).not.toContain('footer text')
+
+    expect(r.markdown).toMatch(/^#+ Measuring rivers$/m)
+    expect(r.markdown).toContain('| River | Length |')
+    expect(r.markdown).toContain('| Nile | 6650 |')
+    expect(r.markdown).toMatch(/~+old~+/)
+    expect(r.markdown).toContain('```\nconst river = "long"\n```')
+    // The relative and the protocol-relative source are the same file: fetched once, named once.
+    expect(r.images.map((i) => i.name)).toEqual(['river_map.png'])
+    expect(r.markdown).toContain('![map](nuvoletimages/river_map.png)')
+    expect(r.markdown).toContain('![map2](nuvoletimages/river_map.png)')
+    // An image that could not be fetched keeps its absolute address.
+    expect(r.markdown).toContain(`![gone](${base}/img/missing.png)`)
+
+    for (const bad of ['<script', 'onclick', 'onerror', 'javascript:', 'steal()', 'injected']) expect(r.html).not.toContain(bad)
+
+    const zip = unzipSync(r.packageBytes)
+    expect(Object.keys(zip).sort()).toEqual(['index.html', 'nuvoletimages/', 'nuvoletimages/river_map.png'])
+    expect(Array.from(zip['nuvoletimages/river_map.png'])).toEqual(Array.from(PNG))
+    const index = strFromU8(zip['index.html'])
+    expect(index).toContain('<title>Fixture story</title>')
+    expect(index).toContain('src="nuvoletimages/river_map.png"')
+    expect(index).not.toMatch(/<script|onclick|onerror|window\.evil/i)
+  })
+
+  it.each([
+    ['a file URL', 'file:///etc/passwd', {}, /Scheme not allowed/],
+    ['a loopback address with the setting off', 'BASE/story/', {}, /Address not allowed/],
+    ['localhost by name', 'http://localhost:1/story/', {}, /Address not allowed/],
+    ['a redirect to a file URL', 'BASE/to-file', { allowPrivate: true }, /Scheme not allowed/],
+    ['too many redirects', 'BASE/hop/9', { allowPrivate: true }, /Too many redirects/],
+    ['a page over the size limit', 'BASE/big', { allowPrivate: true, maxPageBytes: 50_000 }, /too large/],
+  ])('refuses %s', async (_label, url, opts, reason) => {
+    const r = await parsePage(url.replace('BASE', base), opts)
+    expect(r.ok).toBe(false)
+    if (!r.ok) {
+      expect(r.refused).toBe(true)
+      expect(r.reason).toMatch(reason)
+    }
+  })
+
+  it.each([
+    ['an unreachable host', () => 'http://127.0.0.1:1/', {}, /ECONNREFUSED/],
+    ['a missing page', () => `${base}/nothing`, {}, /HTTP 404/],
+    ['a page that is too slow', () => `${base}/slow`, { timeoutMs: 200 }, /timed out/],
+    ['a file that is not a web page', () => `${base}/pdf`, {}, /Not a web page/],
+  ])('fails cleanly on %s', async (_label, url, opts, reason) => {
+    const r = await parsePage(url(), { allowPrivate: true, ...opts })
+    expect(r.ok).toBe(false)
+    if (!r.ok) {
+      expect(r.refused).toBe(false)
+      expect(r.reason).toMatch(reason)
+    }
+  })
+
+  it('stops taking images at the count and byte limits', async () => {
+    const one = await parsePage(`${base}/story/`, { allowPrivate: true, maxTotalImageBytes: 4 })
+    expect(one.ok && one.images).toEqual([])
+    const none = await parsePage(`${base}/story/`, { allowPrivate: true, maxImages: 0 })
+    expect(none.ok && none.markdown).toContain(`![map](${base}/img/river%20map.png)`)
+  })
+})
+
+describe('safe fetching', () => {
+  it.each([
+    ['127.0.0.1', true], ['10.1.2.3', true], ['172.16.5.4', true], ['192.168.1.1', true], ['169.254.169.254', true],
+    ['100.64.0.1', true], ['0.0.0.0', true], ['::1', true], ['fe80::1', true], ['fd00::1', true], ['::ffff:127.0.0.1', true],
+    ['::ffff:7f00:1', true], ['8.8.8.8', false], ['93.184.216.34', false], ['2606:4700::1111', false],
+  ])('%s private: %s', (addr, expected) => {
+    expect(isPrivateAddress(addr)).toBe(expected)
+  })
+
+  it('refuses a name whose DNS answer is a loopback address, and passes it when allowed', async () => {
+    const look = (allow: boolean) =>
+      new Promise<string>((res, rej) => guardedLookup(allow)('localhost', {}, (e, a) => (e ? rej(e) : res(String(a)))))
+    await expect(look(false)).rejects.toThrow(/Address not allowed/)
+    await expect(look(true)).resolves.toMatch(/^(127\.|::1)/)
+  })
+})
+
+describe('imageFileName', () => {
+  it('sanitises, bounds and de-duplicates names', () => {
+    const taken = new Set<string>()
+    const names = [
+      ['https://x.test/a/Photo%20One.JPG?w=2', 'image/jpeg'],
+      ['https://y.test/b/photo%20one.jpg', 'image/jpeg'],
+      ['https://x.test/../..%2F..%2Fetc%2Fpasswd', 'image/png'],
+      ['https://x.test/', 'image/webp'],
+      ['https://x.test/pic.php?id=3', 'image/gif'],
+      [`https://x.test/${'l'.repeat(300)}.png`, 'image/png'],
+    ].map(([u, t]) => imageFileName(u, t, taken))
+    expect(names.slice(0, 5)).toEqual(['Photo_One.jpg', 'photo_one-1.jpg', 'etc_passwd.png', 'image.webp', 'pic.php'])
+    expect(names[5]).toBe('l'.repeat(60) + '.png')
+    for (const n of names) expect(n).toMatch(/^[A-Za-z0-9][A-Za-z0-9._-]*$/)
+  })
+})
