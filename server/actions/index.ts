@@ -8,6 +8,7 @@ import { signInModule } from './sign_in'
 import { articlesModule } from './articles'
 import { articleFilesModule } from './article_files'
 import { articleParseModule } from '../parse/article_parse'
+import { syncStoreModule } from './sync_store'
 
 export interface ServerDeps {
   db: Db
@@ -26,4 +27,5 @@ export const actionModules: ActionModule[] = [
   articlesModule,
   articleFilesModule,
   articleParseModule,
+  syncStoreModule,
 ]
