@@ -9,6 +9,7 @@ import { signInModule } from './sign_in'
 import { articlesModule } from './articles'
 import { articleFilesModule } from './article_files'
 import { articleParseModule } from '../parse/article_parse'
+import { syncStoreModule } from './sync_store'
 
 export interface ServerDeps {
   db: Db
@@ -28,4 +29,5 @@ export const actionModules: ActionModule[] = [
   articlesModule,
   articleFilesModule,
   articleParseModule,
+  syncStoreModule,
 ]

@@ -37,4 +37,6 @@ export const buildSettings = {
   googleClientId: str(env.VITE_GOOGLE_CLIENT_ID, 'nuvolet-dev-google-client'),
   /** WeChat's authorization endpoint; empty means the API server's development page. */
   wechatAuthUrl: str(env.VITE_WECHAT_AUTH_URL, ''),
+  /** Period of the cloud sync cycle in milliseconds. */
+  syncPeriodMs: Number(str(env.VITE_SYNC_PERIOD_MS, '20000')),
 }
