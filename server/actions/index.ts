@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ActionTable } from '../api'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
+import { signallingModule } from '../signalling/signalling'
 import { appSupportModule } from './app_support'
 import { signInModule } from './sign_in'
 import { articlesModule } from './articles'
@@ -22,6 +23,7 @@ export interface ActionModule {
 
 export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
+  signallingModule,
   appSupportModule(),
   signInModule(),
   articlesModule,

@@ -33,6 +33,24 @@ async function first<T extends { id: number }>(col: RecordCollection<T>, index: 
   return row ? col.fromRow(row) : null
 }
 
+/** Stores a pulled record matched by uuid: a new one is created, a known one replaced only by a newer version. */
+async function mergeByUuid<T extends { id: number; version: number }>(
+  ctx: MergeContext,
+  store: string,
+  col: RecordCollection<T>,
+  m: { uuid: string; version: number },
+  create: () => T,
+  update: (found: T) => void,
+): Promise<'merged'> {
+  const found = await first(col, 'uuid', m.uuid)
+  if (found && m.version <= found.version) return 'merged'
+  const rec = found ?? create()
+  if (found) update(found)
+  await col.put(rec)
+  noteRow(ctx, store, col, rec)
+  return 'merged'
+}
+
 /** The shared shape: parents, match, create or update by version, counters. */
 async function mergeTable<M>(
   ctx: MergeContext,
@@ -98,13 +116,7 @@ export function updateCategoryFromModel(c: CategoryDb, m: CategoryModel): void {
 export function saveCategoryDataToLocal(ctx: MergeContext, models: CategoryModel[]): Promise<boolean> {
   const col = ctx.db.categories
   return mergeTable(ctx, '分类', [col], models, (m) => m.uuid, async (m) => {
-    const found = await first(col, 'uuid', m.uuid)
-    const rec = found ?? createCategoryFromModel(m)
-    if (found && m.version > found.version) updateCategoryFromModel(found, m)
-    else if (found) return 'merged'
-    await col.put(rec)
-    noteRow(ctx, STORES.categories, col, rec)
-    return 'merged'
+    return mergeByUuid(ctx, STORES.categories, col, m, () => createCategoryFromModel(m), (c) => updateCategoryFromModel(c, m))
   })
 }
 
@@ -130,13 +142,7 @@ export function updateTagFromModel(t: TagDb, m: TagModel): void {
 export function saveTagDataToLocal(ctx: MergeContext, models: TagModel[]): Promise<boolean> {
   const col = ctx.db.tags
   return mergeTable(ctx, '标签', [col], models, (m) => m.uuid, async (m) => {
-    const found = await first(col, 'uuid', m.uuid)
-    const rec = found ?? createTagFromModel(m)
-    if (found && m.version > found.version) updateTagFromModel(found, m)
-    else if (found) return 'merged'
-    await col.put(rec)
-    noteRow(ctx, STORES.tags, col, rec)
-    return 'merged'
+    return mergeByUuid(ctx, STORES.tags, col, m, () => createTagFromModel(m), (t) => updateTagFromModel(t, m))
   })
 }
 
@@ -436,12 +442,7 @@ export function saveWordDataToLocal(ctx: MergeContext, models: WordModel[]): Pro
       getLogger().warning(`⚠️ 单词的文章或内容不在本地: ${m.word}`)
       return 'skipped'
     }
-    const found = await first(col, 'uuid', m.uuid)
-    const rec = found ?? createWordFromModel(m, p[0].id, p[1].id)
-    if (found && m.version > found.version) updateWordFromModel(found, m, p[0].id, p[1].id)
-    else if (found) return 'merged'
-    await col.put(rec)
-    noteRow(ctx, STORES.words, col, rec)
-    return 'merged'
+    const [article, content] = p
+    return mergeByUuid(ctx, STORES.words, col, m, () => createWordFromModel(m, article.id, content.id), (w) => updateWordFromModel(w, m, article.id, content.id))
   })
 }
