@@ -110,15 +110,6 @@ test('a content record naming a package ends with the snapshot folder unpacked a
     const n = (window as unknown as { __nuvolet: Bridge }).__nuvolet
     const a = await n.find('ArticleService').createArticleFromShare({ title: 'example.com', url: 'https://example.com/s', excerpt: '', shareOriginalContent: 'https://example.com/s' })
     const row = (await n.find('DatabaseService').articles.findAll()).find((r) => r.id === a.id)!
-    // the article lookup by server id, as the package utility asks for it
-    const files = (n as unknown as { exposed: { articleFiles: { setArticleFileDeps(d: Record<string, unknown>): void } } }).exposed.articleFiles
-    const db = n.find('DatabaseService') as unknown as { articles: Collection & { get(id: number): Promise<unknown> } }
-    files.setArticleFileDeps({
-      findArticleByServiceId: async (sid: string) => {
-        const hit = (await db.articles.findAll()).find((r) => r.serviceId === sid)
-        return hit ? db.articles.get(hit.id as number) : null
-      },
-    })
     return { id: a.id, serviceId: String(row.serviceId) }
   })
 
