@@ -7,6 +7,22 @@ test('boots through the launch route', async ({ page }) => {
   await expect(page.getByTestId('startup-error')).toHaveCount(0)
 })
 
+test('shows the launch screen with the logo while the first screen is chosen', async ({ page }) => {
+  // Hold the guide's code back so the launch screen stays long enough to look at.
+  let release!: () => void
+  const held = new Promise<void>((r) => { release = r })
+  await page.route(/GuidePage[^/]*\.js$/, async (route) => { await held; await route.continue() })
+  await page.goto('/')
+  const launch = page.getByTestId('launch-screen')
+  await expect(launch).toBeVisible()
+  await expect.poll(() => launch.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  expect(await launch.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
+  await page.screenshot({ path: '/tmp/launch.png' })
+  release()
+  await expect(page).toHaveURL(/\/guide$/)
+  await expect(launch).toHaveCount(0)
+})
+
 test('shows the light app theme with the device in dark mode', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'dark' })
   await page.goto('/')

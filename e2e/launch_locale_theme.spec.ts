@@ -96,6 +96,23 @@ test.describe('theme selector', () => {
     expect(await primary()).toBe('rgba(25, 118, 210, 1)')
     expect(await page.evaluate(() => localStorage.getItem('nuvolet.box:app_theme'))).toBe('"AppThemeType.ocean"')
   })
+
+  test('a dismissed sheet changes nothing; the confirmation shows on the new primary colour', async ({ page }) => {
+    await enableTestBridge(page)
+    await page.goto('/')
+    await expect(page).toHaveURL(/\/guide$/)
+    await callExposed(page, 'showThemeSelectorWidget')
+    await expect(page.getByTestId('theme-selector')).toBeVisible()
+    await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } })
+    await expect(page.getByTestId('theme-selector')).toBeHidden()
+    expect(await page.evaluate(() => localStorage.getItem('nuvolet.box:app_theme'))).toBeNull()
+    await callExposed(page, 'showThemeSelectorWidget')
+    await page.getByTestId('theme-reading').click()
+    const toast = page.locator('.van-toast', { hasText: '主题切换成功' })
+    await expect(toast).toBeVisible()
+    // The reading theme's own snack bars are dark; this confirmation keeps the primary colour.
+    expect(await toast.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(95, 122, 106)')
+  })
 })
 
 test.describe('article card', () => {

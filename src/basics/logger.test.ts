@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { maskSecrets, maskValue } from './logger'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { getLogger, maskSecrets, maskValue, ServerLogOutput, type LogEntry } from './logger'
 
 describe('maskSecrets', () => {
   it.each([
@@ -16,5 +16,27 @@ describe('maskSecrets', () => {
 
   it('masks credential fields at any depth and extra fields by name', () => {
     expect(maskValue({ a: { ID_Token: 'x', list: [{ token: 'y' }] }, code: '1234', n: 1 }, ['code'])).toEqual({ a: { ID_Token: '***', list: [{ token: '***' }] }, code: '***', n: 1 })
+  })
+})
+
+describe('logger filter', () => {
+  afterEach(() => {
+    vi.unstubAllEnvs()
+    vi.restoreAllMocks()
+    ServerLogOutput.sink = null
+  })
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('production build %s: the console and the server log get %i entry', (prod, count) => {
+    vi.stubEnv('PROD', prod)
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const sunk: LogEntry[] = []
+    ServerLogOutput.sink = (e) => sunk.push(e)
+    getLogger().error('❌ 失败 token=abc', new Error('boom'))
+    expect(printed).toHaveBeenCalledTimes(count)
+    expect(sunk).toHaveLength(count)
+    if (count) expect(sunk[0].message).toBe('❌ 失败 token=***')
   })
 })

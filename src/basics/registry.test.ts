@@ -35,6 +35,19 @@ describe('service registry', () => {
     expect(r.find(Svc)).toBe(a)
   })
 
+  it('a lazy factory that fails leaves the registration in place for the next find', () => {
+    const r = new ServiceRegistry()
+    let open = false
+    r.registerLazy(Svc, () => {
+      if (!open) throw new Error('database is not open')
+      return new Svc()
+    })
+    expect(() => r.find(Svc)).toThrow(/not open/)
+    open = true
+    expect(r.find(Svc)).toBeInstanceOf(Svc)
+    expect(r.find(Svc).inits).toBe(1)
+  })
+
   it('throws naming the type for an unregistered find; interfaces and tokens are keys', () => {
     const r = new ServiceRegistry()
     expect(() => r.find(IThing)).toThrow(/IThing/)

@@ -59,9 +59,11 @@ export class ServiceRegistry {
     if (!entry) throw new Error(`Service "${keyName(key)}" is not registered`)
     if (entry.factory) {
       const factory = entry.factory
+      // A factory that fails stays registered, so the next find tries again instead of getting nothing.
+      const instance = factory()
       entry.factory = undefined
-      entry.instance = factory()
-      this.start(entry.instance)
+      entry.instance = instance
+      this.start(instance)
     }
     return entry.instance as T
   }

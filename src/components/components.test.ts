@@ -6,6 +6,7 @@ import { applyLocale } from '@/basics/translations/app_translations'
 import HomeArticleItem from './HomeArticleItem.vue'
 import OverlayHost from './OverlayHost.vue'
 import { articleItemHooks, formatTimeAgo } from './home_article_item'
+import { FakeStoragePermission, browserStoragePermission, setStoragePermission } from '@/platform/storage_permission'
 
 const routerStub = vi.hoisted(() => ({ push: vi.fn() }))
 vi.mock('vue-router', async (orig) => ({ ...(await orig<typeof import('vue-router')>()), useRouter: () => routerStub }))
@@ -42,15 +43,18 @@ describe('HomeArticleItem', () => {
   it('shows the untitled text, no domain row for an empty domain, and opens a processed article at once', async () => {
     applyLocale({ languageCode: 'zh', countryCode: 'CN' })
     routerStub.push.mockClear()
-    const permission = vi.spyOn(articleItemHooks, 'requestPermission').mockResolvedValue(true)
+    // Asked on every tap, also when the permission was granted before.
+    const permission = new FakeStoragePermission(true)
+    setStoragePermission(permission)
     const { wrapper } = mountCard({ id: 5, title: '', domain: '', markdownStatus: 2, createdAt: new Date(), isImportant: true })
     expect(wrapper.text()).toContain('无标题')
     expect(wrapper.find('.article-item__domain').exists()).toBe(false)
     expect(wrapper.find('[data-testid="article-item-important"]').exists()).toBe(true)
     await wrapper.find('[data-testid="home-article-item"]').trigger('click')
     await flushPromises()
-    expect(permission).toHaveBeenCalledTimes(1)
+    expect(permission.requests).toBe(1)
     expect(routerStub.push).toHaveBeenCalledWith('/article_page?id=5')
+    setStoragePermission(browserStoragePermission)
     wrapper.unmount()
   })
 

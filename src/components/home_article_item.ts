@@ -3,6 +3,7 @@ import type { Router } from 'vue-router'
 import { clock } from '@/basics/clock'
 import { t } from '@/basics/translations/app_translations'
 import { showCollectRewardDialog } from './collect_reward_dialog'
+import { initializePermissions } from '@/private/basics/permission/storage_permission_prompt'
 
 /** The fields of an article record the card reads. */
 export interface HomeArticleItemArticle {
@@ -15,19 +16,9 @@ export interface HomeArticleItemArticle {
   isImportant?: boolean | null
 }
 
-/**
- * The storage-permission request made before every open. The first-run
- * permission code replaces it with its own request; until then it asks the
- * browser for persistent storage, and the answer does not matter.
- */
+/** The storage-permission request made before every open; its answer does not matter. */
 export const articleItemHooks = {
-  requestPermission: async (): Promise<unknown> => {
-    try {
-      return await globalThis.navigator?.storage?.persist?.()
-    } catch {
-      return false
-    }
-  },
+  requestPermission: (): Promise<unknown> => initializePermissions(),
 }
 
 /** Processing not finished: the card shows a spinner and the notice before opening. */

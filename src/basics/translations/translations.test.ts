@@ -107,8 +107,7 @@ it.each([
 })
 
 // Every key is in every table, and each table keeps the placeholders of its
-// zh_CN text. Tables that are still empty stubs (their translations land
-// separately) are skipped until they arrive.
+// zh_CN text.
 describe('translation tables', () => {
   const params = ['version', 'collectedCount', 'timeStr', 'hours', 'minutes', 'statusCode', 'reasonPhrase', 'path', 'language', 'error', 'name', 'count', 'duration', 'theme']
   const tables = [...AppTranslations.keys]
@@ -135,7 +134,7 @@ describe('translation tables', () => {
     expect(translationKeys).toHaveLength(594)
   })
 
-  it.each(tables.filter(([, table]) => Object.keys(table).length > 0))('%s holds every key with its placeholders', (_name, table) => {
+  it.each(tables)('%s holds every key with its placeholders', (_name, table) => {
     const missing = keys.filter((k) => typeof table[k] !== 'string' || table[k] === '')
     expect(missing).toEqual([])
     const lost: string[] = []
