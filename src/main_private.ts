@@ -31,6 +31,7 @@ import { ThemeController } from '@/basics/theme/theme_controller'
 import { browserShareIntake } from '@/platform/share_intake'
 import { exposeUiForTests } from '@/components/ui_test_hooks'
 import { NotificationService } from '@/services/notification_service/notification_service'
+import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
 
 export async function main(): Promise<void> {
   // 2-4: interface implementations
@@ -73,6 +74,7 @@ export async function main(): Promise<void> {
   exposeArticleFilesForTests()
   installTestBridge()
   exposeUiForTests()
+  exposeForTests('ExportPdfService', ExportPdfService)
 }
 
 main()
