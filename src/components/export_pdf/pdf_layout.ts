@@ -88,10 +88,32 @@ async function decodedImage(store: FileStore, src: string): Promise<{ data: stri
   }
 }
 
+const BLOCKS = new Set([
+  'ADDRESS', 'ARTICLE', 'ASIDE', 'BLOCKQUOTE', 'BODY', 'DD', 'DETAILS', 'DIV', 'DL', 'DT', 'FIGCAPTION', 'FIGURE', 'FOOTER', 'H1', 'H2', 'H3',
+  'H4', 'H5', 'H6', 'HEADER', 'HR', 'LI', 'MAIN', 'NAV', 'OL', 'P', 'PRE', 'SECTION', 'TABLE', 'TBODY', 'TD', 'TFOOT', 'TH', 'THEAD', 'TR', 'UL',
+])
+
+/** Drops the blank text between blocks, which a browser never shows but the layout would keep as empty lines. */
+function dropBlankTextBetweenBlocks(root: Element): void {
+  const blank: Text[] = []
+  const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const text = n as Text
+    const parent = text.parentElement
+    if (!parent || parent.closest('pre') || (text.nodeValue ?? '').trim() !== '') continue
+    const prev = text.previousSibling
+    const next = text.nextSibling
+    const isBlock = (x: Node | null) => x === null || (x.nodeType === 1 && BLOCKS.has((x as Element).nodeName))
+    if (BLOCKS.has(parent.nodeName) && (isBlock(prev) || isBlock(next))) blank.push(text)
+  }
+  for (const t of blank) t.remove()
+}
+
 export async function convertHtmlFileToPdf(htmlPath: string, targetDirectory: string, targetName: string): Promise<string> {
   const store = getFileStore()
   const page = new DOMParser().parseFromString(await store.readText(htmlPath), 'text/html')
   const title = page.title
+  dropBlankTextBetweenBlocks(page.body)
   let content = htmlToPdfmake(page.body.innerHTML, converterOptions) as PdfNode
   await walkImages(content, (src) => decodedImage(store, src))
   const korean = usesHangul(content)
