@@ -32,6 +32,8 @@ import { browserShareIntake } from '@/platform/share_intake'
 import { exposeUiForTests } from '@/components/ui_test_hooks'
 import { NotificationService } from '@/services/notification_service/notification_service'
 import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
+import { SnapshotBaseUtils } from '@/basics/utils/snapshot_base_utils'
+import { IframeWebViewController } from '@/basics/web_view/iframe_web_view_controller'
 
 export async function main(): Promise<void> {
   // 2-4: interface implementations
@@ -75,6 +77,7 @@ export async function main(): Promise<void> {
   installTestBridge()
   exposeUiForTests()
   exposeForTests('ExportPdfService', ExportPdfService)
+  exposeForTests('snapshot', { SnapshotBaseUtils, IframeWebViewController })
 }
 
 main()
