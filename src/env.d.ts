@@ -8,6 +8,12 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE?: string
   readonly VITE_FAVICON_HOST?: string
   readonly VITE_APP_VERSION_CODE?: string
+  readonly VITE_SIGNALING_BASE?: string
+  readonly VITE_ICE_HOST?: string
+  readonly VITE_ICE_PORT?: string
+  readonly VITE_TURN_USERNAME?: string
+  readonly VITE_TURN_CREDENTIAL?: string
+  readonly VITE_MAX_TRANSFER_BYTES?: string
   readonly VITE_SPEECH_GATEWAY?: string
   readonly VITE_WECHAT_APP_ID?: string
   readonly VITE_SITE_BASE?: string

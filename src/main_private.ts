@@ -19,6 +19,7 @@ import { installTestBridge } from '@/basics/test_bridge'
 import { exposeForTests } from '@/basics/test_bridge'
 import { DatabaseService } from '@/db/database_service'
 import { ArticleService } from '@/db/article/article_service'
+import { ArticleContentService } from '@/db/article_content/article_content_service'
 import { TagService } from '@/db/tag/tag_service'
 import { WordService } from '@/db/word/word_service'
 import { ArticleTtsService } from '@/db/article_tts/article_tts_service'
@@ -54,6 +55,7 @@ export async function main(): Promise<void> {
   // 8: permanent services, in this order
   registry.register(ArticleService, new ArticleService(), true) // 8.1
   exposeForTests('ArticleService', ArticleService)
+  registry.register(ArticleContentService, new ArticleContentService(), true) // 8.2
   registry.register(TagService, new TagService(), true) // 8.3
   registry.register(ArticleTtsService, new ArticleTtsService(registry.find(DatabaseService)), true) // 8.4
   registry.register(WordService, new WordService(), true) // 8.5

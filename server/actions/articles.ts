@@ -5,6 +5,7 @@ import { ActionError, Codes, ok, optionalString, requireString, type ActionTable
 import { addMigration, userForToken, type Db } from '../db'
 import type { ActionModule, ServerDeps } from './index'
 import { queueArticleParse } from '../parse/article_parse'
+import { nextServerTime } from './app_support'
 
 addMigration(
   '010_articles',
@@ -100,7 +101,8 @@ export function createArticle(db: Db, userId: string, body: Record<string, unkno
   const clientId = optionalInt(body, 'client_article_id')
   const existing = db.prepare('SELECT id FROM articles WHERE user_id = ? AND uuid = ?').get(userId, uuid) as { id: number } | undefined
   if (existing) return String(existing.id)
-  const now = Date.now()
+  // stamped with the sync clock, so a pull after any earlier watermark brings it
+  const now = nextServerTime()
   const res = db
     .prepare(
       `INSERT INTO articles (user_id, uuid, client_article_id, platform, title, url, share_original_content, update_timestamp, create_time, update_time)

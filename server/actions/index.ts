@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify'
 import type { ActionTable } from '../api'
 import type { Db } from '../db'
 import type { ServerConfig } from '../config'
+import { signallingModule } from '../signalling/signalling'
 import { appSupportModule } from './app_support'
 import { signInModule } from './sign_in'
 import { articlesModule } from './articles'
 import { articleFilesModule } from './article_files'
 import { articleParseModule } from '../parse/article_parse'
+import { syncStoreModule } from './sync_store'
 
 export interface ServerDeps {
   db: Db
@@ -21,9 +23,11 @@ export interface ActionModule {
 
 export const actionModules: ActionModule[] = [
   // one line per module, in the order they were added
+  signallingModule,
   appSupportModule(),
   signInModule(),
   articlesModule,
   articleFilesModule,
   articleParseModule,
+  syncStoreModule,
 ]

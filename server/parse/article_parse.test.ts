@@ -89,3 +89,36 @@ describe('parsing after create_article', () => {
     expect(hasPackage(server!.db, user.id, id)).toBe(false)
   })
 })
+
+describe('a saved link through the actions the app calls', () => {
+  it('pulls the parsed article and its original content, and serves the package it names', async () => {
+    server = await makeTestServer(undefined, { allowPrivateFetch: true })
+    const s = server
+    const { token } = s.signIn()
+    const url = `${site.base}/story/`
+    const created = await s.call('create_article', { client_article_id: 3, title: url, url, uuid: 'road-1', share_original_content: url, platform: 'app' }, token)
+    expect(created.body.code).toBe(0)
+    const id = created.body.data as string
+    await articleParserFor(s.db)!.queue.idle()
+
+    const pull = await s.call('get_sync_all_data', { complete_sync: true, current_time: 0, page: 0, limit: 100 }, token)
+    expect(pull.body.code).toBe(0)
+    const data = pull.body.data as Record<string, { records: Record<string, unknown>[] }>
+    const [article] = data.articles.records
+    expect(article).toMatchObject({ id, markdown_status: 1, is_generate_markdown: true, title: 'Fixture story', version: 2 })
+    const markdown = String(article.markdown)
+    expect(markdown).toMatch(/^#+ Measuring rivers$/m)
+    expect(markdown).toContain('| Nile | 6650 |')
+    expect(markdown).toContain('](nuvoletimages/river_map.png')
+    const [content] = data.article_contents.records
+    expect(data.article_contents.records).toHaveLength(1)
+    expect(content).toMatchObject({ service_article_id: id, language_code: 'original', is_original: true, markdown })
+    expect(content.static_file_path).toMatch(/\.zip$/)
+
+    const res = await getFile(token, id)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/zip')
+    const zip = unzipSync(new Uint8Array(res.rawPayload))
+    expect(Object.keys(zip)).toEqual(expect.arrayContaining(['index.html', 'nuvoletimages/river_map.png']))
+  })
+})

@@ -5,6 +5,7 @@ import { addMigration, type Db } from '../db'
 import type { ServerConfig } from '../config'
 import type { ActionModule, ServerDeps } from '../actions/index'
 import { storePackage } from '../actions/article_files'
+import { nextServerTime } from '../actions/app_support'
 import { parsePage, type ParseFailure, type ParsedPage, type ParseOptions } from './parse_page'
 import { KeyedQueue } from './parse_queue'
 
@@ -190,7 +191,8 @@ export const articleParseModule: ActionModule = {
     })
     parsers.set(deps.db, {
       queue,
-      store: new ArticleParseStore(deps.db, deps.config, storePackage),
+      // stamped with the sync clock, so no pull watermark can already be past a new parse
+      store: new ArticleParseStore(deps.db, deps.config, storePackage, nextServerTime),
       options: { allowPrivate: deps.config.allowPrivateFetch ?? false },
     })
   },

@@ -12,6 +12,15 @@ export const buildSettings = {
   faviconHost: str(env.VITE_FAVICON_HOST, ''),
   /** The build's own version number, compared with the server's latest. */
   versionCode: Number(str(env.VITE_APP_VERSION_CODE, '140')),
+  /** Origin of the transfer signalling websocket (ws:// or wss://); empty means the app's own origin. */
+  signalingBase: str(env.VITE_SIGNALING_BASE, ''),
+  /** STUN/TURN relay of the device transfer; empty means none (direct links only). */
+  iceHost: str(env.VITE_ICE_HOST, ''),
+  icePort: str(env.VITE_ICE_PORT, ''),
+  turnUsername: str(env.VITE_TURN_USERNAME, ''),
+  turnCredential: str(env.VITE_TURN_CREDENTIAL, ''),
+  /** Largest snapshot archive a device accepts from another, in bytes. */
+  maxTransferBytes: Number(str(env.VITE_MAX_TRANSFER_BYTES, String(512 * 1024 * 1024))),
   /** Gateway of the cloud speech service; empty means the app's own origin. */
   speechGateway: str(env.VITE_SPEECH_GATEWAY, ''),
   /** The WeChat application id ("wx" and 16 hex digits); empty in development. */
@@ -28,4 +37,6 @@ export const buildSettings = {
   googleClientId: str(env.VITE_GOOGLE_CLIENT_ID, 'nuvolet-dev-google-client'),
   /** WeChat's authorization endpoint; empty means the API server's development page. */
   wechatAuthUrl: str(env.VITE_WECHAT_AUTH_URL, ''),
+  /** Period of the cloud sync cycle in milliseconds. */
+  syncPeriodMs: Number(str(env.VITE_SYNC_PERIOD_MS, '20000')),
 }

@@ -27,6 +27,24 @@ export const STORES = {
 const articleSorts = ['createdAt', 'updatedAt', 'title']
 const byListSort = (prefix: string) => articleSorts.map((s) => `[${prefix}+${s}]`)
 
+const articleIndexesV1 = [
+  '++id', 'serviceId', 'uuid', 'title', 'userId', 'domain', 'author', 'url', 'categoryId', '*tagIds',
+  'articleDate', 'isCreateService', 'isGenerateMarkdown', 'createdAt', 'updatedAt', 'version', 'updateTimestamp',
+  '[userId+url]', '[userId+uuid]', '[userId+serviceId]', '[userId+updateTimestamp]', '[userId+delKey]',
+  // all lists (inBin 0) and the recycle bin (inBin 1), per sort key
+  ...byListSort('userId+inBin'),
+  // category list (categoryId 0 = read-later / uncategorised), important list, archived list
+  ...byListSort('userId+inBin+categoryId'),
+  ...byListSort('userId+inBin+isImportant'),
+  ...byListSort('userId+inBin+isArchived'),
+]
+
+const contentIndexesV1 = [
+  '++id', 'serviceId', 'uuid', 'serviceArticleId', 'userId', 'languageCode', 'translationMode', 'articleId',
+  'createdAt', 'updatedAt', 'version', 'updateTimestamp',
+  '[userId+articleId]', '[userId+articleId+languageCode+translationMode]', '[userId+serviceId]',
+]
+
 export interface SchemaVersion {
   version: number
   stores: Record<string, string>
@@ -37,22 +55,8 @@ export const SCHEMA_VERSIONS: SchemaVersion[] = [
   {
     version: 1,
     stores: {
-      [STORES.articles]: [
-        '++id', 'serviceId', 'uuid', 'title', 'userId', 'domain', 'author', 'url', 'categoryId', '*tagIds',
-        'articleDate', 'isCreateService', 'isGenerateMarkdown', 'createdAt', 'updatedAt', 'version', 'updateTimestamp',
-        '[userId+url]', '[userId+uuid]', '[userId+serviceId]', '[userId+updateTimestamp]', '[userId+delKey]',
-        // all lists (inBin 0) and the recycle bin (inBin 1), per sort key
-        ...byListSort('userId+inBin'),
-        // category list (categoryId 0 = read-later / uncategorised), important list, archived list
-        ...byListSort('userId+inBin+categoryId'),
-        ...byListSort('userId+inBin+isImportant'),
-        ...byListSort('userId+inBin+isArchived'),
-      ].join(', '),
-      [STORES.articleContents]: [
-        '++id', 'serviceId', 'uuid', 'serviceArticleId', 'userId', 'languageCode', 'translationMode', 'articleId',
-        'createdAt', 'updatedAt', 'version', 'updateTimestamp',
-        '[userId+articleId]', '[userId+articleId+languageCode+translationMode]', '[userId+serviceId]',
-      ].join(', '),
+      [STORES.articles]: articleIndexesV1.join(', '),
+      [STORES.articleContents]: contentIndexesV1.join(', '),
       [STORES.annotations]: [
         '++id', '&highlightId', 'userId', 'uuid', 'serviceArticleId', 'serviceArticleContentId', 'serverId',
         'articleId', 'articleContentId', 'isSynced', 'annotationType', 'colorType', 'createdAt', 'updatedAt', 'updateTimestamp',
@@ -80,6 +84,18 @@ export const SCHEMA_VERSIONS: SchemaVersion[] = [
       ].join(', '),
       [STORES.readingDurations]: [
         '++id', 'userId', 'articleId', 'articleContentId', '[userId+recordType+dateKey]', '[userId+dateKey]',
+      ].join(', '),
+    },
+  },
+  {
+    // Search and lookups without reading article rows: newest-first title walk
+    // (key-only), duplicate lookup of articles in use, articles with a snapshot;
+    // the content search reads a user's rows in id order, in batches.
+    version: 2,
+    stores: {
+      [STORES.articleContents]: [...contentIndexesV1, '[userId+id]'].join(', '),
+      [STORES.articles]: [
+        ...articleIndexesV1, '[userId+inBin+createdAt+title]', '[userId+inBin+url]', '[userId+localMhtmlPath]',
       ].join(', '),
     },
   },

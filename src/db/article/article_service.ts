@@ -1,5 +1,434 @@
 // The article store: recycle bin, updates and creation come from its layers;
-// its queries are its own.
+// its queries are its own. Every list reads only its page through a compound
+// index; counts are index counts; searches walk keys before reading rows.
+import type { Collection } from 'dexie'
+import { getLogger } from '@/basics/logger'
+import { getUserId } from '@/basics/utils/helpers'
+import type { Watch } from '../database_service'
+import type { Row } from '../record_support'
+import type { ArticleContentDb } from '../article_content/article_content_db'
 import { ArticleCreateService } from './article_create_service'
+import { errorText } from './article_base_service'
+import type { ArticleDb } from './article_db'
+import {
+  articleInMemoryComparator, containsMatcher, inMemorySortChoice, FAST_SEARCH_LIMIT, maxKey, MIN_KEY, PAGE_SIZE, pageOf,
+  relevanceComparator, SEARCH_LIMIT, sortChoice, walkIndexKeys, walkUserRows,
+} from './article_query_support'
 
-export class ArticleService extends ArticleCreateService {}
+/** Which articles a database-sorted list holds: an index prefix and its values. */
+export interface ListScope {
+  index: string
+  values: unknown[]
+}
+
+const TITLE_WALK = '[userId+inBin+createdAt+title]'
+
+/** A stream that delivers one empty list: what a failed watch gives its listener. */
+function emptyWatch<T>(): Watch<T[]> {
+  return {
+    subscribe(next) {
+      let live = true
+      queueMicrotask(() => live && next([]))
+      return { unsubscribe: () => { live = false } }
+    },
+  }
+}
+
+export class ArticleService extends ArticleCreateService {
+  // ---- single lookups ----
+
+  async getArticleById(id: number): Promise<ArticleDb | null> {
+    try {
+      return await this._articles.get(id)
+    } catch (e) {
+      getLogger().error(`❌ 获取文章失败，ID: ${id}, error: ${errorText(e)}`, e)
+      return null
+    }
+  }
+
+  async findArticleByUrl(url: string): Promise<ArticleDb | null> {
+    try {
+      const col = this._articles
+      const row = await col.table.where('[userId+inBin+url]').equals([getUserId(), 0, url]).first()
+      if (!row) return null
+      const found = col.fromRow(row)
+      getLogger().info(`🔍 找到重复文章: ${found.title}`)
+      return found
+    } catch (e) {
+      getLogger().error(`❌ 查找文章失败: ${errorText(e)}`, e)
+      return null
+    }
+  }
+
+  async findArticleByServiceId(serviceId: string): Promise<ArticleDb | null> {
+    try {
+      const col = this._articles
+      const row = await col.table.where('serviceId').equals(serviceId).first()
+      return row ? col.fromRow(row) : null
+    } catch (e) {
+      getLogger().error(`❌ 根据服务端ID查找文章失败: ${errorText(e)}`, e)
+      return null
+    }
+  }
+
+  async getByUUIDs(uuids: string[]): Promise<ArticleDb[]> {
+    if (uuids.length === 0) return []
+    try {
+      const col = this._articles
+      const userId = getUserId()
+      const rows = await col.table.where('[userId+uuid]').anyOf(uuids.map((u) => [userId, u])).toArray()
+      return col.fromRows(rows).sort((a, b) => a.id - b.id)
+    } catch (e) {
+      getLogger().error(`❌ 批量按UUID获取文章失败: ${errorText(e)}`, e)
+      return []
+    }
+  }
+
+  async findExistingUrls(values: unknown[]): Promise<Set<string>> {
+    const urls = [...new Set(values.filter((v): v is string => typeof v === 'string' && v !== ''))]
+    if (urls.length === 0) return new Set()
+    try {
+      const userId = getUserId()
+      const keys = await this._articles.table.where('[userId+inBin+url]').anyOf(urls.map((u) => [userId, 0, u])).keys()
+      return new Set(keys.map((k) => (k as unknown[])[2] as string))
+    } catch (e) {
+      getLogger().error(`❌ 批量查询已存在URL失败: ${errorText(e)}`, e)
+      return new Set()
+    }
+  }
+
+  // ---- content lookups ----
+
+  private async _contentRows(articleId: number): Promise<ArticleContentDb[]> {
+    const col = this._dbService.articleContent
+    const rows = await col.table.where('[userId+articleId]').equals([getUserId(), articleId]).toArray()
+    return col.fromRows(rows)
+  }
+
+  private _firstById(rows: ArticleContentDb[]): ArticleContentDb | null {
+    return rows.reduce<ArticleContentDb | null>((best, r) => (best === null || r.id < best.id ? r : best), null)
+  }
+
+  async getArticleContentByLanguage(articleId: number, languageCode: string): Promise<ArticleContentDb | null> {
+    try {
+      return this._firstById((await this._contentRows(articleId)).filter((r) => r.languageCode === languageCode))
+    } catch (e) {
+      getLogger().error(`❌ 获取文章指定语言内容失败: ${errorText(e)}`, e)
+      return null
+    }
+  }
+
+  async getArticleContentByLanguageAndMode(articleId: number, languageCode: string, translationMode: string): Promise<ArticleContentDb | null> {
+    try {
+      const col = this._dbService.articleContent
+      const row = await col.table
+        .where('[userId+articleId+languageCode+translationMode]')
+        .equals([getUserId(), articleId, languageCode, translationMode])
+        .first()
+      return row ? col.fromRow(row) : null
+    } catch (e) {
+      getLogger().error(`❌ 获取文章指定语言+模式内容失败: ${errorText(e)}`, e)
+      return null
+    }
+  }
+
+  async getOriginalArticleContent(articleId: number): Promise<ArticleContentDb | null> {
+    try {
+      return this._firstById((await this._contentRows(articleId)).filter((r) => r.languageCode === 'original'))
+    } catch (e) {
+      getLogger().error(`❌ 获取文章原文内容失败: ${errorText(e)}`, e)
+      return null
+    }
+  }
+
+  async getAllArticleContents(articleId: number): Promise<ArticleContentDb[]> {
+    try {
+      const rows = await this._contentRows(articleId)
+      return rows.sort((a, b) => (a.languageCode < b.languageCode ? -1 : a.languageCode > b.languageCode ? 1 : a.id - b.id))
+    } catch (e) {
+      getLogger().error(`❌ 获取文章所有内容失败: ${errorText(e)}`, e)
+      return []
+    }
+  }
+
+  // ---- whole lists ----
+
+  async getAllArticles(): Promise<ArticleDb[]> {
+    try {
+      const col = this._articles
+      const rows = await col.table.where('userId').equals(getUserId()).toArray()
+      return col.fromRows(rows).sort(articleInMemoryComparator(null, true))
+    } catch (e) {
+      getLogger().error(`❌ 获取文章列表失败: ${errorText(e)}`, e)
+      return []
+    }
+  }
+
+  async getArticlesWithLocalMhtml(): Promise<ArticleDb[]> {
+    try {
+      const col = this._articles
+      const userId = getUserId()
+      const rows = await col.table.where('[userId+localMhtmlPath]').between([userId, ''], [userId, maxKey()], false, true).toArray()
+      return col.fromRows(rows).sort(articleInMemoryComparator(null, true))
+    } catch (e) {
+      getLogger().error(`❌ 获取本地MHTML文章失败: ${errorText(e)}`, e)
+      return []
+    }
+  }
+
+  // ---- paged lists ----
+
+  /** The list's rows in the order of the sort key, as an index range. */
+  protected _applySorting(
+    scope: ListScope, sortBy: string | null | undefined, isDescending: boolean, options: { isForDeleted?: boolean } = {},
+  ): Collection<Row, number> {
+    const { field, descending } = sortChoice(sortBy, isDescending, options.isForDeleted ?? false)
+    const table = this._articles.table
+    const range = field === 'delKey'
+      ? table.where('[userId+delKey]').between([scope.values[0], 1], [scope.values[0], Infinity], true, true)
+      : table.where(`[${scope.index}+${field}]`).between([...scope.values, MIN_KEY], [...scope.values, maxKey()], true, true)
+    return descending ? range.reverse() : range
+  }
+
+  protected async _fetchPaginatedArticles(query: Collection<Row, number>, offset: number, limit: number): Promise<ArticleDb[]> {
+    const rows = await query.offset(Math.max(0, Math.trunc(offset) || 0)).limit(Math.max(0, limit)).toArray()
+    return this._articles.fromRows(rows)
+  }
+
+  protected _getArticleInMemoryComparator(sortBy: string | null | undefined, isDescending: boolean): (a: ArticleDb, b: ArticleDb) => number {
+    return articleInMemoryComparator(sortBy, isDescending)
+  }
+
+  private async _page(
+    scope: () => ListScope, offset: number, sortBy: string | null | undefined, isDescending: boolean, failText: string,
+    options: { isForDeleted?: boolean; limit?: number } = {},
+  ): Promise<ArticleDb[]> {
+    try {
+      return await this._fetchPaginatedArticles(this._applySorting(scope(), sortBy, isDescending, options), offset, options.limit ?? PAGE_SIZE)
+    } catch (e) {
+      getLogger().error(`${failText}${errorText(e)}`, e)
+      return []
+    }
+  }
+
+  private _inUse(): ListScope {
+    return { index: 'userId+inBin', values: [getUserId(), 0] }
+  }
+
+  getArticlesWithPaging(limit: number, offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
+    return this._page(() => this._inUse(), offset, sortBy, isDescending, '❌ 分页获取文章失败: ', { limit })
+  }
+
+  /** The read-later list: articles in no category, read or not. */
+  getUnreadArticlesWithPaging(offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
+    return this._page(() => ({ index: 'userId+inBin+categoryId', values: [getUserId(), 0, 0] }), offset, sortBy, isDescending, '❌ 分页获取未读文章失败: ')
+  }
+
+  getCategoryArticlesWithPaging(categoryId: number, offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
+    return this._page(() => ({ index: 'userId+inBin+categoryId', values: [getUserId(), 0, categoryId] }), offset, sortBy, isDescending, '❌ 分页获取分类文章失败: ')
+  }
+
+  getImportantArticlesWithPaging(offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
+    return this._page(() => ({ index: 'userId+inBin+isImportant', values: [getUserId(), 0, 1] }), offset, sortBy, isDescending, '❌ 分页获取重要文章失败: ')
+  }
+
+  getArchivedArticlesWithPaging(offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
+    return this._page(() => ({ index: 'userId+inBin+isArchived', values: [getUserId(), 0, 1] }), offset, sortBy, isDescending, '❌ 分页获取归档文章失败: ')
+  }
+
+  getDeletedArticlesWithPaging(offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
+    return this._page(() => ({ index: 'userId+inBin', values: [getUserId(), 1] }), offset, sortBy, isDescending, '❌ 分页获取已删除文章失败: ', { isForDeleted: true })
+  }
+
+  /**
+   * Tags with more articles than this are paged through the owner's sort
+   * index (keys only) and only the page's rows are read; smaller ones are
+   * read whole and sorted in memory.
+   */
+  static tagInMemoryLimit = 60
+
+  async getTagArticlesWithPaging(tagId: number, offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
+    try {
+      const col = this._articles
+      const tags = this._dbService.tags
+      // one read transaction: each request of its own would cost more than the page
+      return await this._dbService.database.dexie.transaction('r', [col.table, tags.table], async () => {
+        const tag = await tags.get(tagId)
+        if (!tag) return []
+        const ids = await col.table.where('tagIds').equals(tagId).primaryKeys()
+        if (ids.length <= ArticleService.tagInMemoryLimit) {
+          const articles = (await col.getAll(ids)).filter((a): a is ArticleDb => a !== null && a.deletedAt === null)
+          return pageOf(articles.sort(this._getArticleInMemoryComparator(sortBy, isDescending)), offset)
+        }
+        const tagged = new Set(ids)
+        const { field, descending } = inMemorySortChoice(sortBy, isDescending)
+        const start = Math.max(0, Math.trunc(offset) || 0)
+        const range = () => {
+          const r = col.table.where(`[userId+inBin+${field}]`).between([tag.userId, 0, MIN_KEY], [tag.userId, 0, maxKey()], true, true)
+          return descending ? r.reverse() : r
+        }
+        // primary keys in sort order, sized by the tag's share of the list and widened until the page is covered
+        const total = await range().count()
+        let pageIds: number[] = []
+        for (let n = Math.ceil(((start + PAGE_SIZE) * total * 1.5) / ids.length) + PAGE_SIZE; ; n *= 4) {
+          const keys = await range().limit(n).primaryKeys()
+          const hits = keys.filter((k) => tagged.has(k))
+          pageIds = hits.slice(start, start + PAGE_SIZE)
+          if (hits.length >= start + PAGE_SIZE || keys.length < n) break
+        }
+        return (await col.getAll(pageIds)).filter((a): a is ArticleDb => a !== null && a.deletedAt === null)
+      })
+    } catch (e) {
+      getLogger().error(`❌ 分页获取标签文章失败: ${errorText(e)}`, e)
+      return []
+    }
+  }
+
+  // ---- counts ----
+
+  private async _count(scope: () => ListScope, failText: string): Promise<number> {
+    try {
+      const s = scope()
+      return await this._articles.table
+        .where(`[${s.index}+createdAt]`)
+        .between([...s.values, MIN_KEY], [...s.values, maxKey()], true, true)
+        .count()
+    } catch (e) {
+      getLogger().error(`${failText}${errorText(e)}`, e)
+      return 0
+    }
+  }
+
+  getAllUndeletedCount(): Promise<number> {
+    return this._count(() => this._inUse(), '❌ 获取全部文章数量失败: ')
+  }
+
+  getUncategorizedCount(): Promise<number> {
+    return this._count(() => ({ index: 'userId+inBin+categoryId', values: [getUserId(), 0, 0] }), '❌ 获取未分组文章数量失败: ')
+  }
+
+  getImportantCount(): Promise<number> {
+    return this._count(() => ({ index: 'userId+inBin+isImportant', values: [getUserId(), 0, 1] }), '❌ 获取重要文章数量失败: ')
+  }
+
+  // ---- home feed ----
+
+  /** The first page of the home feed, delivered at once and after every change to the articles. */
+  watchArticles(isDescending = true, sortBy: string | null = null): Watch<ArticleDb[]> {
+    const fail = (e: unknown) => getLogger().error(`❌ 监听文章变化失败: ${errorText(e)}`, e)
+    try {
+      const db = this._dbService.database
+      const scope = this._inUse()
+      const inner = db.watch(() => this._fetchPaginatedArticles(this._applySorting(scope, sortBy, isDescending), 0, PAGE_SIZE))
+      return {
+        subscribe(next) {
+          let failed = false
+          return inner.subscribe(next, (e) => {
+            fail(e)
+            if (!failed) {
+              failed = true
+              next([])
+            }
+          })
+        },
+      }
+    } catch (e) {
+      fail(e)
+      return emptyWatch<ArticleDb>()
+    }
+  }
+
+  // ---- searches ----
+
+  /** Ids of the user's undeleted articles whose title contains the text, newest first. */
+  private async _titleHitIds(userId: string, searchText: string, limit = Infinity): Promise<number[]> {
+    const needle = searchText.toLowerCase()
+    const ids: number[] = []
+    if (limit <= 0) return ids
+    await walkIndexKeys<unknown[]>(
+      this._articles.table, TITLE_WALK, [userId, 0, MIN_KEY, MIN_KEY], [userId, 0, maxKey(), maxKey()], 'prev',
+      (key, id) => {
+        const title = key[3]
+        if (typeof title === 'string' && title.toLowerCase().includes(needle)) ids.push(id)
+        return ids.length < limit
+      },
+    )
+    return ids
+  }
+
+  /** Distinct article ids of the user's content rows whose text or markdown contains the text, in the order met. */
+  private async _contentHitArticleIds(userId: string, searchText: string, rowLimit = Infinity): Promise<number[]> {
+    const matches = containsMatcher(searchText)
+    const ids = new Set<number>()
+    let rows = 0
+    if (rowLimit <= 0) return []
+    await walkUserRows(this._dbService.articleContent.table, userId, (row) => {
+      const text = typeof row.textContent === 'string' ? row.textContent : ''
+      const markdown = typeof row.markdown === 'string' ? row.markdown : ''
+      if (matches(text) || matches(markdown)) {
+        ids.add(typeof row.articleId === 'number' ? row.articleId : 0)
+        rows++
+      }
+      return rows < rowLimit
+    })
+    return [...ids]
+  }
+
+  /** The user's undeleted articles of these ids, in the order given; missing ones are dropped. */
+  private async _undeletedByIds(userId: string, ids: number[]): Promise<ArticleDb[]> {
+    const found = await this._articles.getAll(ids)
+    return found.filter((a): a is ArticleDb => a !== null && a.deletedAt === null && a.userId === userId)
+  }
+
+  /** Title hits, then the content hits not already listed; every article once. */
+  private async _searchHits(userId: string, text: string, titleLimit: number, contentRowLimit: number): Promise<ArticleDb[]> {
+    const titleIds = await this._titleHitIds(userId, text, titleLimit)
+    // relevance puts title hits first, so a full set of them needs no content scan
+    const contentIds = titleIds.length >= titleLimit ? [] : await this._contentHitArticleIds(userId, text, contentRowLimit)
+    const seen = new Set(titleIds)
+    const extra = contentIds.filter((id) => !seen.has(id))
+    return this._undeletedByIds(userId, [...titleIds, ...extra])
+  }
+
+  async searchArticles(searchText: string): Promise<ArticleDb[]> {
+    const text = searchText.trim()
+    if (text === '') return []
+    try {
+      getLogger().debug(`🔍 搜索文章: ${text}`)
+      const hits = await this._searchHits(getUserId(), text, SEARCH_LIMIT, Infinity)
+      const result = hits.sort(relevanceComparator(text, true)).slice(0, SEARCH_LIMIT)
+      getLogger().debug(`🔍 搜索完成，找到 ${result.length} 篇文章`)
+      return result
+    } catch (e) {
+      getLogger().error(`❌ 搜索文章失败: ${errorText(e)}`, e)
+      return []
+    }
+  }
+
+  /** The live search while typing: both reads stop after 20 rows. */
+  async fastSearchArticles(searchText: string): Promise<ArticleDb[]> {
+    const text = searchText.trim()
+    if (text === '') return []
+    try {
+      const hits = await this._searchHits(getUserId(), text, FAST_SEARCH_LIMIT, FAST_SEARCH_LIMIT)
+      return hits.sort(relevanceComparator(text, true)).slice(0, FAST_SEARCH_LIMIT)
+    } catch (e) {
+      getLogger().error(`❌ 快速搜索失败: ${errorText(e)}`, e)
+      return []
+    }
+  }
+
+  async searchArticlesWithPaging(searchText: string, offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
+    const text = searchText.trim()
+    if (text === '') return []
+    try {
+      const hits = await this._searchHits(getUserId(), text, Infinity, Infinity)
+      const keyed = sortBy === 'createTime' || sortBy === 'modifyTime' || sortBy === 'name'
+      hits.sort(keyed ? this._getArticleInMemoryComparator(sortBy, isDescending) : relevanceComparator(text, isDescending))
+      return pageOf(hits, offset)
+    } catch (e) {
+      getLogger().error(`❌ 分页搜索文章失败: ${errorText(e)}`, e)
+      return []
+    }
+  }
+}

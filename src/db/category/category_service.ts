@@ -90,10 +90,13 @@ export class CategoryService {
     const log = getLogger()
     try {
       log.info(`📝 更新分类: ${category.name}`)
-      category.updatedAt = clock().now()
-      category.updateTimestamp = getStorageServiceCurrentTimeAdding()
       const col = this.categories
-      await this.dbService.database.writeTxn(col, () => col.put(category))
+      // Stamped inside the transaction so a watermark moving meanwhile cannot leave an old stamp.
+      await this.dbService.database.writeTxn(col, () => {
+        category.updatedAt = clock().now()
+        category.updateTimestamp = getStorageServiceCurrentTimeAdding()
+        return col.put(category)
+      })
       return true
     } catch (e) {
       log.error(`❌ 更新分类失败: ${errorText(e)}`, e)

@@ -81,7 +81,7 @@ export const routeInfos: readonly RouteInfo[] = [
   entry('guide', () => import('@/view/guide/GuidePage.vue'), false),
   entry('data_export', placeholder, true),
   entry('help_documentation', placeholder, true),
-  entry('data_sync', placeholder, true),
+  entry('data_sync', () => import('@/view/data_sync/DataSyncPage.vue'), true),
   entry('article_page', placeholder, true, articlePageParams),
   entry('article_list', placeholder, true, articleListParams),
   entry('webpage_browser', placeholder, true, webpageBrowserParams),

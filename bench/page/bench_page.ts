@@ -1,0 +1,161 @@
+// Runs in the browser: seeds a large library into IndexedDB through the real
+// collections, then times the article queries against raw IndexedDB reads.
+import { registry } from '@/basics/registry'
+import { globalBoxStorage } from '@/basics/settings_box'
+import { DatabaseService } from '@/db/database_service'
+import { ArticleService } from '@/db/article/article_service'
+import { ArticleDb } from '@/db/article/article_db'
+import { ArticleContentDb } from '@/db/article_content/article_content_db'
+import { CategoryDb } from '@/db/category/category_db'
+import { TagDb } from '@/db/tag/tag_db'
+import { STORES } from '@/db/database_schema'
+
+const USER = 'bench-user'
+const HIT = 'lighthouse'
+const MISS = 'zqxjvw'
+
+// deterministic text: the same library on every run
+let seed = 42
+function rnd(): number {
+  seed = (seed * 1103515245 + 12345) & 0x7fffffff
+  return seed / 0x7fffffff
+}
+const WORDS = ('the of and to in is that for it as was with be by on not he this are or his from at which but have an they you were ' +
+  'reading library article river mountain garden network history science morning evening market window letter journey city ' +
+  'language music theory engine harbour winter summer forest island coffee bridge paper signal planet quiet storm').split(' ')
+function words(n: number): string {
+  const out: string[] = []
+  for (let i = 0; i < n; i++) out.push(WORDS[Math.floor(rnd() * WORDS.length)])
+  return out.join(' ')
+}
+
+function openRaw(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name)
+    req.onsuccess = () => resolve(req.result)
+    req.onerror = () => reject(req.error)
+  })
+}
+
+function cursorCount(req: IDBRequest<IDBCursorWithValue | null>, max = Infinity): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let n = 0
+    req.onerror = () => reject(req.error)
+    req.onsuccess = () => {
+      const c = req.result
+      if (!c) return resolve(n)
+      void c.value
+      if (++n >= max) return resolve(n)
+      c.continue()
+    }
+  })
+}
+
+async function seedLibrary(dbs: DatabaseService, count: number): Promise<void> {
+  const db = dbs.database
+  const cats: CategoryDb[] = []
+  for (let i = 0; i < 20; i++) cats.push(Object.assign(new CategoryDb(`Category ${i}`), { userId: USER }))
+  await db.categoryDbs.putAll(cats)
+  const tags: TagDb[] = []
+  for (let i = 0; i < 50; i++) tags.push(Object.assign(new TagDb(`tag ${i}`), { userId: USER }))
+  await db.tagDbs.putAll(tags)
+  const start = Date.UTC(2022, 0, 1)
+  const batch = 1000
+  for (let done = 0; done < count; done += batch) {
+    const articles: ArticleDb[] = []
+    for (let i = done; i < Math.min(count, done + batch); i++) {
+      const created = start + i * 60_000 + Math.floor(rnd() * 30_000)
+      const a = Object.assign(new ArticleDb(), {
+        userId: USER,
+        uuid: `uuid-${i}`,
+        serviceId: `srv-${i}`,
+        title: (i % 97 === 0 ? `The ${HIT} ` : '') + words(6 + Math.floor(rnd() * 6)),
+        excerpt: words(30),
+        content: words(350),
+        url: `https://news.example/${i}/story`,
+        domain: 'news.example',
+        categoryId: rnd() < 0.3 ? 0 : cats[Math.floor(rnd() * cats.length)].id,
+        tagIds: [tags[Math.floor(rnd() * 50)].id, tags[Math.floor(rnd() * 50)].id],
+        isImportant: rnd() < 0.1,
+        isArchived: rnd() < 0.1,
+        isRead: rnd() < 0.5 ? 1 : 0,
+        createdAt: new Date(created),
+        updatedAt: new Date(created + Math.floor(rnd() * 86_400_000)),
+        deletedAt: rnd() < 0.05 ? new Date(created + 3_600_000) : null,
+      })
+      articles.push(a)
+    }
+    await db.writeTxn([db.articleDbs, db.articleContentDbs], async () => {
+      await db.articleDbs.putAll(articles)
+      await db.articleContentDbs.putAll(articles.map((a) => Object.assign(new ArticleContentDb(), {
+        userId: USER, articleId: a.id, languageCode: 'original', markdown: `# ${a.title}\n\n${words(400)}`, textContent: words(300),
+      })))
+    })
+  }
+}
+
+async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
+  await fn()
+  const times: number[] = []
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now()
+    await fn()
+    times.push(performance.now() - t)
+  }
+  times.sort((a, b) => a - b)
+  return times[Math.floor(times.length / 2)]
+}
+
+export interface Figure { name: string; ms: number; baseline: string; ratio: number }
+
+async function run(count: number, runs: number, dbName: string): Promise<Figure[]> {
+  globalBoxStorage.write('user_id', USER)
+  registry.reset()
+  const dbs = registry.register(DatabaseService, new DatabaseService(dbName), true)
+  await dbs.initDb()
+  const svc = registry.register(ArticleService, new ArticleService(), true)
+  if ((await svc.getAllUndeletedCount()) === 0) await seedLibrary(dbs, count)
+  const raw = await openRaw(dbName)
+  const tagId = (await dbs.tags.findAll())[0].id
+  const catId = (await dbs.categories.findAll())[0].id
+
+  const figures: Figure[] = []
+  const page = await median(runs, () => {
+    const idx = raw.transaction(STORES.articles).objectStore(STORES.articles).index('[userId+inBin+createdAt]')
+    return cursorCount(idx.openCursor(IDBKeyRange.bound([USER, 0, -Infinity], [USER, 0, Infinity]), 'prev'), 20)
+  })
+  const scan = await median(runs, () => cursorCount(raw.transaction(STORES.articleContents).objectStore(STORES.articleContents).openCursor()))
+  figures.push({ name: 'baseline.index-range-20-rows', ms: page, baseline: 'page', ratio: 1 })
+  figures.push({ name: 'baseline.content-store-full-cursor', ms: scan, baseline: 'scan', ratio: 1 })
+
+  const time = async (name: string, baseline: 'page' | 'scan', fn: () => Promise<unknown>) => {
+    const ms = await median(runs, fn)
+    figures.push({ name, ms, baseline, ratio: ms / (baseline === 'page' ? page : scan) })
+  }
+  await time('home-feed.watch-first-list', 'page', () => new Promise<void>((resolve) => {
+    const sub = svc.watchArticles(true, 'createTime').subscribe(() => { sub.unsubscribe(); resolve() })
+  }))
+  await time('list.all', 'page', () => svc.getArticlesWithPaging(20, 0, 'createTime', true))
+  await time('list.all-by-name', 'page', () => svc.getArticlesWithPaging(20, 0, 'name', false))
+  await time('list.read-later', 'page', () => svc.getUnreadArticlesWithPaging(0, 'modifyTime'))
+  await time('list.category', 'page', () => svc.getCategoryArticlesWithPaging(catId, 0))
+  await time('list.important', 'page', () => svc.getImportantArticlesWithPaging(0))
+  await time('list.archived', 'page', () => svc.getArchivedArticlesWithPaging(0))
+  await time('list.recycle-bin', 'page', () => svc.getDeletedArticlesWithPaging(0))
+  await time('list.tag', 'page', () => svc.getTagArticlesWithPaging(tagId, 0))
+  await time('count.all-undeleted', 'page', () => svc.getAllUndeletedCount())
+  await time('count.uncategorized', 'page', () => svc.getUncategorizedCount())
+  await time('count.important', 'page', () => svc.getImportantCount())
+  await time('lookup.find-by-url', 'page', () => svc.findArticleByUrl(`https://news.example/${Math.floor(count / 2)}/story`))
+  await time('search.fast-hit', 'scan', () => svc.fastSearchArticles(HIT))
+  await time('search.fast-miss', 'scan', () => svc.fastSearchArticles(MISS))
+  raw.close()
+  dbs.onClose()
+  return figures
+}
+
+declare global {
+  interface Window { nuvoletBench: { run: typeof run } }
+}
+window.nuvoletBench = { run }
+document.getElementById('out')!.textContent = 'ready'

@@ -1,0 +1,72 @@
+// Database benchmark: builds the bench page, serves it, seeds a large library
+// in headless Chromium and prints one line per figure: name, median ms, ratio
+// to its raw IndexedDB baseline.
+import { createServer } from 'node:http'
+import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, extname, normalize, sep } from 'node:path'
+import { execFileSync } from 'node:child_process'
+import { fileURLToPath, URL } from 'node:url'
+import { build } from 'vite'
+import { chromium } from '@playwright/test'
+
+const COUNT = Number(process.env.BENCH_ARTICLES ?? 50_000)
+const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim()
+    } catch { /* try the next name */ }
+  }
+  throw new Error('No Chromium found: set CHROMIUM_PATH')
+}
+
+const root = fileURLToPath(new URL('..', import.meta.url))
+const out = mkdtempSync(join(tmpdir(), 'nuvolet-bench-'))
+await build({
+  root: join(root, 'bench', 'page'),
+  configFile: false,
+  logLevel: 'warn',
+  base: './',
+  resolve: { alias: { '@': join(root, 'src') } },
+  define: { __APP_VERSION__: JSON.stringify('bench') },
+  build: { outDir: join(out, 'site'), emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+})
+
+const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
+const site = join(out, 'site')
+const server = createServer((req, res) => {
+  const path = normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^([/\\])+/, '')
+  const file = join(site, path === '' ? 'index.html' : path)
+  if (!file.startsWith(site + sep) || !existsSync(file)) {
+    res.writeHead(404).end()
+    return
+  }
+  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+})
+await new Promise((r) => server.listen(0, '127.0.0.1', r))
+const port = server.address().port
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+try {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  page.on('pageerror', (e) => console.error('page error:', e.message))
+  await page.goto(`http://127.0.0.1:${port}/`)
+  await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
+  const started = Date.now()
+  const figures = await page.evaluate(
+    ([count, runs]) => window.nuvoletBench.run(count, runs, 'nuvolet_bench'),
+    [COUNT, RUNS],
+  )
+  console.log(`# ${COUNT} articles, median of ${RUNS} runs, ${((Date.now() - started) / 1000).toFixed(0)} s including seeding`)
+  for (const f of figures) {
+    console.log(`${f.name.padEnd(36)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(2).padStart(6)}x ${f.baseline}`)
+  }
+} finally {
+  await browser.close()
+  server.close()
+  rmSync(out, { recursive: true, force: true })
+}

@@ -1,0 +1,130 @@
+import { describe, expect, it } from 'vitest'
+import { makeTestServer } from '../test_support'
+import { createArticle } from './articles'
+import { upsertContentRecord, updateParsedArticle, syncStoreModule } from './sync_store'
+import { appSupportModule } from './app_support'
+import { articlesModule } from './articles'
+import { nextServerTime } from './app_support'
+import { ArticleParseStore } from '../parse/article_parse'
+import { testConfig } from '../test_support'
+
+type Page = Record<string, { records: Record<string, unknown>[]; total: number; has_more: boolean }> & { user_create_time: string }
+
+async function setup() {
+  // without the page parser, which would change articles in the background
+  const s = await makeTestServer([appSupportModule(), articlesModule, syncStoreModule])
+  const a = s.signIn('a')
+  const b = s.signIn('b')
+  const pull = async (token: string, body: Record<string, unknown> = { complete_sync: true, current_time: 0, page: 0, limit: 100 }) => {
+    const r = await s.call('get_sync_all_data', body, token)
+    expect(r.body.code).toBe(0)
+    return r.body.data as Page
+  }
+  const push = (token: string, table: string, rows: unknown[]) => s.call('update_sync_data', { db_name: table, [table]: rows }, token)
+  const now = async (token: string) => (await s.call('get_current_time', undefined, token)).body.data as number
+  return { s, a, b, pull, push, now }
+}
+
+describe('sync store', () => {
+  it('stores pushed rows per user, raises the version on update and pulls only changes after the watermark', async () => {
+    const { s, a, b, pull, push, now } = await setup()
+    expect((await push(a.token, 'tag', [{ uuid: 't1', client_id: 3, service_id: '', name: 'red', version: 1, delete_time: '', delete_time_v2: 0 }])).body.code).toBe(0)
+    let page = await pull(a.token)
+    expect(page.tags.records).toHaveLength(1)
+    const tag = page.tags.records[0]
+    expect(tag).toMatchObject({ uuid: 't1', name: 'red', version: 1, user_id: a.user.id })
+    expect(typeof tag.id).toBe('string')
+    expect(Object.keys(page).sort()).toEqual(['annotations', 'article_contents', 'articles', 'categories', 'tags', 'user_create_time', 'words'])
+    // another user sees nothing and cannot reach the record by its server id
+    expect((await pull(b.token)).tags.records).toHaveLength(0)
+    await push(b.token, 'tag', [{ uuid: 'other', service_id: tag.id, name: 'stolen', version: 1 }])
+    expect((await pull(a.token)).tags.records[0].name).toBe('red')
+
+    const w = await now(a.token)
+    await push(a.token, 'tag', [{ uuid: 'ignored', service_id: tag.id, name: 'blue', version: 1 }])
+    page = await pull(a.token, { complete_sync: false, current_time: w, page: 0, limit: 100 })
+    expect(page.tags.records).toHaveLength(1)
+    expect(page.tags.records[0]).toMatchObject({ uuid: 't1', name: 'blue', version: 2 })
+    expect(page.tags.records[0].update_timestamp as number).toBeGreaterThan(w)
+    expect((await pull(a.token, { complete_sync: false, current_time: await now(a.token), page: 0, limit: 100 })).tags.records).toHaveLength(0)
+    await s.app.close()
+  })
+
+  it('pages every table by limit with has_more and total', async () => {
+    const { s, a, pull, push } = await setup()
+    await push(a.token, 'word', [1, 2, 3].map((i) => ({ uuid: `w${i}`, word: `w${i}`, status: 0, version: 1 })))
+    await push(a.token, 'category', [{ uuid: 'c1', name: 'Work', is_enabled: true, parent_id: 0, level: 0, path: '' }])
+    const p0 = await pull(a.token, { complete_sync: true, current_time: 0, page: 0, limit: 2 })
+    expect(p0.words).toMatchObject({ total: 3, has_more: true })
+    expect(p0.categories).toMatchObject({ total: 1, has_more: false })
+    const p1 = await pull(a.token, { complete_sync: true, current_time: 0, page: 1, limit: 2 })
+    expect(p1.words.records.map((r) => r.uuid)).toEqual(['w3'])
+    expect(p1.words.has_more).toBe(false)
+    expect(p1.categories.records).toHaveLength(0)
+    await s.app.close()
+  })
+
+  it('takes pushed article state and links only for the user\'s own registered articles', async () => {
+    const { s, a, b, pull, push } = await setup()
+    const id = createArticle(s.db, a.user.id, { url: 'https://e.x/1', uuid: 'a-1', title: 'One' })
+    const row = { uuid: 'a-1', client_id: 1, service_id: id, is_archived: true, is_important: false, delete_time: '', delete_time_v2: 0,
+      is_read: 1, read_count: 2, read_duration: 30, read_progress: 0.25, update_timestamp: 5, tag_uuids: ['t1'], category_uuids: [] }
+    expect((await push(a.token, 'article', [row, { ...row, uuid: 'unknown', service_id: '999' }])).body.data).toEqual({ count: 1, skipped: 1 })
+    await push(b.token, 'article', [{ ...row, is_archived: false }])
+    const art = (await pull(a.token)).articles.records[0]
+    expect(art).toMatchObject({ id, is_archived: true, read_progress: 0.25, tag_uuids: ['t1'], category_uuids: [], version: 2 })
+    await s.app.close()
+  })
+
+  it.each([
+    [{ db_name: 'nope', nope: [] }, /db_name/],
+    [{ db_name: 'tag', tag: {} }, /list/],
+    [{ db_name: 'tag', tag: [{ name: 'x' }] }, /uuid/],
+    [{ db_name: 'tag', tag: [{ uuid: 'u', name: 5 }] }, /name must be text/],
+    [{ db_name: 'annotation', annotation: [{ uuid: 'u', bounding_x: 'x' }] }, /bounding_x/],
+  ])('refuses a malformed push %# with a clear error and stores nothing', async (body, msg) => {
+    const { s, a, pull } = await setup()
+    const r = await s.call('update_sync_data', body, a.token)
+    expect(r.body.code).toBe(400)
+    expect(r.body.msg).toMatch(msg)
+    expect((await pull(a.token)).tags.records).toHaveLength(0)
+    await s.app.close()
+  })
+
+  it('refuses unsigned calls and bad paging', async () => {
+    const { s, a } = await setup()
+    expect((await s.call('get_sync_all_data', { page: 0 })).body.code).toBe(401)
+    expect((await s.call('update_sync_data', { db_name: 'tag', tag: [] })).body.code).toBe(401)
+    expect((await s.call('get_sync_all_data', { page: 0, limit: 100000 }, a.token)).body.code).toBe(400)
+    expect((await s.call('get_sync_all_data', { page: -1 }, a.token)).body.code).toBe(400)
+    await s.app.close()
+  })
+
+  it('lets the parser write an article\'s content record and parsed fields', async () => {
+    const { s, a, b, pull } = await setup()
+    const id = createArticle(s.db, a.user.id, { url: 'https://e.x/2', uuid: 'a-2' })
+    const cid = upsertContentRecord(s.db, a.user.id, { articleId: id, languageCode: 'original', markdown: '# Hi', textContent: 'Hi', staticFilePath: 'pkg/2.zip' })
+    expect(upsertContentRecord(s.db, a.user.id, { articleId: id, languageCode: 'original', markdown: '# Hi again' })).toBe(cid)
+    updateParsedArticle(s.db, a.user.id, id, { title: 'Parsed', markdown: '# Hi again', markdownStatus: 1 })
+    expect(() => upsertContentRecord(s.db, b.user.id, { articleId: id, languageCode: 'original' })).toThrow()
+    const page = await pull(a.token)
+    expect(page.article_contents.records).toHaveLength(1)
+    expect(page.article_contents.records[0]).toMatchObject({ id: cid, service_article_id: id, language_code: 'original', markdown: '# Hi again', is_original: true, version: 2, translation_mode: '' })
+    expect(page.articles.records[0]).toMatchObject({ title: 'Parsed', markdown_status: 1, version: 2 })
+    await s.app.close()
+  })
+
+  it('pulls what the page parser stored after the watermark', async () => {
+    const { s, a, pull, now } = await setup()
+    const id = createArticle(s.db, a.user.id, { url: 'https://e.x/3', uuid: 'a-3' })
+    const w = await now(a.token)
+    new ArticleParseStore(s.db, testConfig(), () => 'article_files/p.zip', nextServerTime).saveParsed(
+      { articleId: id, userId: a.user.id, url: 'https://e.x/3' },
+      { ok: true, url: 'https://e.x/3', title: 'Parsed', author: '', excerpt: 'ex', domain: 'e.x', textContent: 'Body', markdown: '# Body', html: '', images: [], packageBytes: new Uint8Array(0) },
+    )
+    const page = await pull(a.token, { complete_sync: false, current_time: w, page: 0, limit: 100 })
+    expect(page.articles.records).toMatchObject([{ id, title: 'Parsed', markdown: '# Body', markdown_status: 1 }])
+    expect(page.article_contents.records).toMatchObject([{ service_article_id: id, language_code: 'original', markdown: '# Body', static_file_path: 'article_files/p.zip', is_original: true }])
+    await s.app.close()
+  })
+})

@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { makeTestServer } from '../test_support'
+import { signallingModule } from './signalling'
+import { issueToken } from '../db'
+
+type Msg = Record<string, unknown>
+
+/** A websocket client that collects decoded frames and can wait for one. */
+class Client {
+  readonly frames: Msg[] = []
+  private waiters: { match: (m: Msg) => boolean; resolve: (m: Msg) => void }[] = []
+  closed: Promise<number>
+
+  constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const m = JSON.parse(data.toString()) as Msg
+      this.frames.push(m)
+      for (const w of [...this.waiters]) {
+        if (w.match(m)) {
+          this.waiters.splice(this.waiters.indexOf(w), 1)
+          w.resolve(m)
+        }
+      }
+    })
+    this.closed = new Promise((r) => ws.on('close', (code) => r(code)))
+  }
+
+  send(m: Msg): void {
+    this.ws.send(JSON.stringify(m))
+  }
+
+  next(type: string, timeout = 2000): Promise<Msg> {
+    const seen = this.frames.find((m) => m.type === type)
+    if (seen) {
+      this.frames.splice(this.frames.indexOf(seen), 1)
+      return Promise.resolve(seen)
+    }
+    return new Promise((resolve, reject) => {
+      const w = { match: (m: Msg) => m.type === type, resolve: (m: Msg) => { this.frames.splice(this.frames.indexOf(m), 1); clearTimeout(t); resolve(m) } }
+      const t = setTimeout(() => { this.waiters.splice(this.waiters.indexOf(w), 1); reject(new Error(`no ${type}`)) }, timeout)
+      this.waiters.push(w)
+    })
+  }
+
+  /** Resolves once a ping round trip shows every earlier frame has been handled. */
+  async settle(): Promise<void> {
+    this.send({ type: 'ping', user_id: 'x' })
+    await this.next('pong')
+  }
+}
+
+describe('signalling websocket', () => {
+  let server: Awaited<ReturnType<typeof makeTestServer>>
+  let base = ''
+  const clients: Client[] = []
+
+  beforeEach(async () => {
+    server = await makeTestServer([signallingModule])
+    await server.app.listen({ host: '127.0.0.1', port: 0 })
+    const addr = server.app.server.address()
+    base = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/webrtc/ws/`
+  })
+
+  afterEach(async () => {
+    for (const c of clients.splice(0)) c.ws.close()
+    await server.app.close()
+  })
+
+  async function connect(peerId: string): Promise<Client> {
+    const ws = new WebSocket(base + peerId)
+    const c = new Client(ws)
+    clients.push(c)
+    await new Promise<void>((resolve, reject) => { ws.once('open', () => resolve()); ws.once('error', reject) })
+    return c
+  }
+
+  async function joined(peerId: string, token: string): Promise<{ c: Client; users: unknown }> {
+    const c = await connect(peerId)
+    c.send({ type: 'ping', user_id: peerId })
+    await c.next('pong')
+    c.send({ type: 'join-room', room_id: 'ignored', user_id: peerId, token })
+    const r = await c.next('room-users')
+    return { c, users: r.users }
+  }
+
+  it('answers a ping with a pong as the first frame', async () => {
+    const c = await connect('peer-aaaa-1')
+    c.send({ type: 'ping', user_id: 'peer-aaaa-1' })
+    expect(await c.next('pong')).toEqual({ type: 'pong' })
+  })
+
+  it('keeps one room per account, announces joins and leaves', async () => {
+    const alice = server.signIn('alice')
+    const { c: a, users: first } = await joined('peer-aaaa-1', alice.token)
+    expect(first).toEqual(['peer-aaaa-1'])
+    // a second sign-in of the same account meets the first device
+    const { c: b, users } = await joined('peer-bbbb-2', issueToken(server.db, alice.user.id))
+    expect(users).toEqual(['peer-aaaa-1', 'peer-bbbb-2'])
+    expect(await a.next('user-joined')).toEqual({ type: 'user-joined', user_id: 'peer-bbbb-2', data: { users: ['peer-aaaa-1', 'peer-bbbb-2'] } })
+
+    b.ws.close()
+    expect(await a.next('user-left')).toEqual({ type: 'user-left', user_id: 'peer-bbbb-2' })
+  })
+
+  it('relays only to the addressed device of the same room, with the real sender', async () => {
+    const alice = server.signIn('alice')
+    const mallory = server.signIn('mallory')
+    const { c: a } = await joined('peer-aaaa-1', alice.token)
+    const { c: b } = await joined('peer-bbbb-2', alice.token)
+    const { c: c3 } = await joined('peer-cccc-3', alice.token)
+    const { c: m } = await joined('peer-mmmm-9', mallory.token)
+
+    a.send({ type: 'offer', room_id: 'x', user_id: 'peer-cccc-3', target_user_id: 'peer-bbbb-2', data: { type: 'offer', sdp: 'v=0' } })
+    const offer = await b.next('offer')
+    expect(offer).toMatchObject({ user_id: 'peer-aaaa-1', target_user_id: 'peer-bbbb-2', data: { type: 'offer', sdp: 'v=0' } })
+
+    // another account cannot reach into the room, even naming a member
+    m.send({ type: 'ice-candidate', target_user_id: 'peer-aaaa-1', data: { candidate: 'c' } })
+    await m.settle()
+    await a.settle()
+    await c3.settle()
+    expect(a.frames.filter((f) => f.type === 'ice-candidate')).toEqual([])
+    expect(c3.frames.filter((f) => f.type === 'offer')).toEqual([])
+    expect(m.frames.filter((f) => f.type === 'user-joined')).toEqual([])
+  })
+
+  it.each([
+    ['a wrong token', 'not-a-token'],
+    ['no token', undefined],
+  ])('a socket with %s joins nothing and can relay nothing', async (_label, token) => {
+    const alice = server.signIn('alice')
+    const { c: a } = await joined('peer-aaaa-1', alice.token)
+    const intruder = await connect('peer-xxxx-7')
+    intruder.send({ type: 'join-room', room_id: alice.user.id, user_id: 'peer-xxxx-7', ...(token ? { token } : {}) })
+    expect(await intruder.next('error')).toMatchObject({ message: 'Unauthorized' })
+    intruder.send({ type: 'offer', room_id: alice.user.id, target_user_id: 'peer-aaaa-1', data: { type: 'offer', sdp: 'v=0' } })
+    await intruder.settle()
+    await a.settle()
+    expect(a.frames.filter((f) => f.type === 'user-joined' || f.type === 'offer')).toEqual([])
+    expect(intruder.frames.filter((f) => f.type === 'room-users')).toEqual([])
+  })
+
+  it('refuses a path that is not a peer id', async () => {
+    const c = await connect('bad%20id')
+    expect(await c.closed).toBe(4400)
+  })
+})

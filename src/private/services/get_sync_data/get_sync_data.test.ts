@@ -1,0 +1,154 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { globalBoxStorage } from '@/basics/settings_box'
+import { getStorageServiceCurrentTimeAdding } from '@/basics/utils/helpers'
+import { TagDb } from '@/db/tag/tag_db'
+import { FakeTabLock, setTabLock } from '@/platform/tab_lock'
+import { makeTestServer } from '../../../../server/test_support'
+import { MAX_PULL_PAGES } from './get_sync_data'
+import { stageWithReplies, stageWithServer, watermark, type SyncWorld, type TestServer } from './sync_test_support'
+
+let server: TestServer | null = null
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await server?.app.close()
+  server = null
+})
+
+const table = (records: unknown[] = [], hasMore = false) => ({ records, total: records.length, has_more: hasMore })
+const page = (tables: Record<string, unknown>) => ({ code: 0, msg: 'ok', data: { user_create_time: '2024-01-01T00:00:00', ...tables } })
+
+async function withServer(): Promise<SyncWorld & { token: string }> {
+  server = await makeTestServer()
+  const { user, token } = server.signIn()
+  const w = await stageWithServer(server, user, token)
+  return { ...w, token }
+}
+
+async function serverTags(token: string): Promise<Record<string, unknown>[]> {
+  const r = await server!.call('get_sync_all_data', { complete_sync: true, current_time: 0, page: 0, limit: 100 }, token)
+  return (r.body.data as Record<string, { records: Record<string, unknown>[] }>).tags.records
+}
+
+async function editTag(w: SyncWorld, id: number, name: string): Promise<void> {
+  await w.db.database.writeTxn(w.db.tags, async () => {
+    const t = (await w.db.tags.get(id))!
+    t.name = name
+    t.updateTimestamp = getStorageServiceCurrentTimeAdding()
+    t.updatedAt = new Date()
+    await w.db.tags.put(t)
+  })
+}
+
+describe('fetch of all tables', () => {
+  it('asks a fresh installation for everything and pages while any table has more', async () => {
+    const replies = [
+      page({ tags: table([{ uuid: 't1' }], true), categories: table([{ uuid: 'c1' }]) }),
+      page({ tags: { records: null, has_more: true } }),
+      page({ tags: table([{ uuid: 't2' }]) }),
+    ]
+    const w = await stageWithReplies(() => replies.shift())
+    const result = (await w.sync.fetchAllTablesData())!
+    expect(w.actions('get_sync_all_data')).toEqual([0, 1, 2].map((p) => ({ complete_sync: true, current_time: 0, page: p, limit: 100 })))
+    expect(result.tags.records.map((r) => r.uuid)).toEqual(['t1', 't2'])
+    expect(result.categories.records).toHaveLength(1)
+    expect(result.words).toEqual({ records: [], total: 0, has_more: false })
+  })
+
+  it.each([
+    ['a refused page 2', (n: number) => (n === 2 ? { code: 1, msg: 'no' } : page({ tags: table([{ uuid: `t${n}` }], true) }))],
+    ['a has_more that is not a bool', () => page({ tags: { records: [], has_more: 'yes' } })],
+    ['a server that never stops saying has_more', () => page({ tags: table([], true) })],
+  ])('gives nothing for %s', async (_what, reply) => {
+    let n = 0
+    const w = await stageWithReplies(() => reply(n++))
+    expect(await w.sync.fetchAllTablesData()).toBeNull()
+    expect(n).toBeLessThanOrEqual(MAX_PULL_PAGES)
+  })
+})
+
+describe('pull', () => {
+  it('skips a record that fails to decode and still merges the rest and the later tables', async () => {
+    const tags = [{ uuid: 't1', name: 'a' }, { uuid: 't2', name: 'b' }, { uuid: 't3', name: 7 }, { uuid: 't4', name: 'd' }]
+    const w = await stageWithReplies(() => page({ categories: table([{ uuid: 'c1' }]), tags: table(tags), words: table([]) }))
+    expect(await w.sync.completeSyncAllData()).toBe(true)
+    expect((await w.db.tags.findAll()).map((t) => t.uuid)).toEqual(['t1', 't2', 't4'])
+    expect(await w.db.categories.count()).toBe(1)
+    expect(globalBoxStorage.read('completeSyncStatus')).toBe(true)
+    expect(globalBoxStorage.read('user_create_time')).toBe('2024-01-01T00:00:00')
+  })
+})
+
+describe('sync cycle', () => {
+  it('moves the watermark only after a pull that succeeded', async () => {
+    let refuse = true
+    const w = await stageWithReplies((action) => {
+      if (action === 'get_current_time') return { code: 0, data: 500 }
+      if (action === 'get_sync_all_data') return refuse ? { code: 3, msg: 'down' } : page({})
+      return { code: 0, message: 'ok' }
+    })
+    globalBoxStorage.write('serviceCurrentTime', 100)
+    globalBoxStorage.write('serviceCurrentTimeUser', 'user-1')
+    await w.sync.runCycle()
+    expect(watermark()).toBe(100)
+    refuse = false
+    await w.sync.runCycle()
+    expect(watermark()).toBe(500)
+    expect(w.sync.isRunning).toBe(false)
+  })
+
+  it('pushes in a later cycle an edit made while a cycle ran, and does not push unchanged rows again', async () => {
+    const w = await withServer()
+    const stay = Object.assign(new TagDb('stay'), { userId: globalBoxStorage.read<string>('user_id')!, uuid: 'stay', updateTimestamp: 1 })
+    const edited = Object.assign(new TagDb('first'), { userId: stay.userId, uuid: 'edited', updateTimestamp: 1 })
+    await w.db.tags.putAll([stay, edited])
+    // the edit lands after the push selected its rows, before the new server time is stored
+    w.before.get_sync_all_data = async () => {
+      w.before.get_sync_all_data = undefined
+      await editTag(w, edited.id, 'second')
+    }
+    await w.sync.runCycle()
+    expect(watermark()).toBeGreaterThan(0)
+    const pushesBefore = w.actions('update_sync_data').length
+    await w.sync.runCycle()
+    const later = w.actions('update_sync_data').slice(pushesBefore)
+    expect(later.map((b) => (b.tag as { name: string }[]).map((t) => t.name))).toEqual([['second']])
+    expect((await serverTags(w.token)).find((t) => t.uuid === 'edited')!.name).toBe('second')
+    const pushes = w.actions('update_sync_data').length
+    await w.sync.runCycle()
+    expect(w.actions('update_sync_data').length).toBe(pushes)
+  })
+
+  it('still pulls a change another device stores while the cycle asks for the server time', async () => {
+    const w = await withServer()
+    w.before.get_current_time = async () => {
+      w.before.get_current_time = undefined
+      await server!.call('update_sync_data', { db_name: 'tag', tag: [{ uuid: 'remote', name: 'from elsewhere', version: 1 }] }, w.token)
+    }
+    await w.sync.runCycle()
+    await w.sync.runCycle()
+    expect((await w.db.tags.findAll()).map((t) => t.name)).toContain('from elsewhere')
+  })
+
+  it('starts again from 0 when another user signs in', async () => {
+    const w = await stageWithReplies((action) => (action === 'get_current_time' ? { code: 0, data: 900 } : action === 'get_sync_all_data' ? page({}) : { code: 0 }))
+    globalBoxStorage.write('serviceCurrentTime', 800)
+    globalBoxStorage.write('serviceCurrentTimeUser', 'someone-else')
+    await w.sync.runCycle()
+    expect(w.actions('get_sync_all_data')[0]).toEqual({ complete_sync: true, current_time: 0, page: 0, limit: 100 })
+    expect(watermark()).toBe(900)
+    expect(globalBoxStorage.read('serviceCurrentTimeUser')).toBe('user-1')
+  })
+
+  it('skips a tick while a cycle runs or another tab holds the lock', async () => {
+    const w = await stageWithReplies(() => page({}))
+    const lock = new FakeTabLock()
+    setTabLock(lock)
+    lock.heldElsewhere = true
+    await w.sync.tick()
+    expect(w.sent).toEqual([])
+    lock.heldElsewhere = false
+    w.sync.isRunning = true
+    await w.sync.tick()
+    expect(w.sent).toEqual([])
+  })
+})

@@ -1,0 +1,34 @@
+import { afterEach, expect, it, vi } from 'vitest'
+import { registry } from '@/basics/registry'
+import { setClock, systemClock } from '@/basics/clock'
+import { globalBoxStorage } from '@/basics/settings_box'
+import { UserApi } from '@/private/api/user_api'
+import { PERMISSION_KEY } from '@/private/basics/permission/storage_permission_prompt'
+import { GetSyncData } from '@/private/services/get_sync_data/get_sync_data'
+import { DataSyncService } from '@/private/services/update_data_sync/data_sync_service'
+import { IndexService } from './index_service'
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  registry.reset()
+})
+
+it('registers the sync services once, with one timer, however often the home page starts', async () => {
+  registry.reset()
+  globalBoxStorage.write(PERMISSION_KEY, false)
+  globalBoxStorage.write('sync_period_ms', 1234)
+  vi.spyOn(UserApi, 'getVersionUpdateApi').mockResolvedValue({ code: 0, data: { version: 140, release_notes: '', is_force_upgrade: false } })
+  const pulls = vi.spyOn(UserApi, 'getSyncAllDataApi').mockRejectedValue(new Error('offline'))
+  const periods: number[] = []
+  setClock({ ...systemClock, setInterval: (_fn, ms) => periods.push(ms) })
+
+  await new IndexService().initRun({ mounted: true })
+  const sync = registry.find(GetSyncData)
+  const push = registry.find(DataSyncService)
+  await new IndexService().initRun({ mounted: true })
+
+  expect(registry.find(GetSyncData)).toBe(sync)
+  expect(registry.find(DataSyncService)).toBe(push)
+  expect(periods).toEqual([1234])
+  await vi.waitFor(() => expect(pulls).toHaveBeenCalledTimes(1))
+})
