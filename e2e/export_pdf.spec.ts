@@ -37,7 +37,6 @@ test('a Chinese article exports as a PDF with extractable text', async ({ page }
     async (markdown) => {
       type Store = { mkdir(p: string): Promise<void>; writeBytes(p: string, d: Uint8Array): Promise<void>; readBytes(p: string): Promise<Uint8Array> }
       type Service = {
-        contentLookup: (id: number, code: string) => Promise<{ markdown: string } | null>
         instance: { exportArticlePdf(a: unknown, code: string): Promise<{ success: boolean; filePath: string; message?: string }> }
       }
       const bridge = (window as unknown as { __nuvolet: { find(n: string): Store; exposed: Record<string, unknown> } }).__nuvolet
@@ -50,9 +49,16 @@ test('a Chinese article exports as a PDF with extractable text', async ({ page }
       ctx.fillRect(0, 0, 120, 40)
       const png = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer())
       await store.writeBytes(folder + '/nuvoletimages/a.png', png)
+      // A stored article with its original content row, as a pull leaves them.
+      type Table = { add(row: Record<string, unknown>): Promise<number> }
+      type Db = { articles: { table: Table; get(id: number): Promise<unknown> }; articleContent: { table: Table } }
+      const db = (bridge as unknown as { find(n: string): Db }).find('DatabaseService')
+      const userId = JSON.parse(localStorage.getItem('nuvolet.box:user_id')!) as string
+      const now = Date.now()
+      const id = await db.articles.table.add({ userId, uuid: crypto.randomUUID(), title: '中文文章的标题', localMhtmlPath: folder, createdAt: now, updatedAt: now, inBin: 0, delKey: 0, version: 1 })
+      await db.articleContent.table.add({ userId, articleId: id, uuid: crypto.randomUUID(), languageCode: 'original', translationMode: 'full', markdown, createdAt: now, updatedAt: now, version: 1 })
       const service = bridge.exposed.ExportPdfService as Service
-      service.contentLookup = async (_id, code) => (code === 'original' ? { markdown } : null)
-      const r = await service.instance.exportArticlePdf({ id: 1, title: '中文文章的标题', localMhtmlPath: folder }, '')
+      const r = await service.instance.exportArticlePdf(await db.articles.get(id), '')
       if (!r.success) return { ...r, base64: '' }
       const bytes = await store.readBytes(r.filePath)
       let s = ''
