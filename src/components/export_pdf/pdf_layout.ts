@@ -109,9 +109,8 @@ function dropBlankTextBetweenBlocks(root: Element): void {
   for (const t of blank) t.remove()
 }
 
-export async function convertHtmlFileToPdf(htmlPath: string, targetDirectory: string, targetName: string): Promise<string> {
-  const store = getFileStore()
-  const page = new DOMParser().parseFromString(await store.readText(htmlPath), 'text/html')
+async function layOut(store: FileStore, html: string): Promise<Uint8Array> {
+  const page = new DOMParser().parseFromString(html, 'text/html')
   const title = page.title
   dropBlankTextBetweenBlocks(page.body)
   let content = htmlToPdfmake(page.body.innerHTML, converterOptions) as PdfNode
@@ -122,7 +121,22 @@ export async function convertHtmlFileToPdf(htmlPath: string, targetDirectory: st
   // Nothing is fetched while laying out: images are already embedded.
   pdfMake.setUrlAccessPolicy(() => false)
   pdfMake.setTableLayouts(tableLayouts)
-  const bytes = await pdfMake.createPdf(pdfDocumentOf(Array.isArray(content) ? content : [content], title, 'NotoSansSC')).getBuffer()
+  return pdfMake.createPdf(pdfDocumentOf(Array.isArray(content) ? content : [content], title, 'NotoSansSC')).getBuffer()
+}
+
+// A page that is still being laid out (an attempt that was waited out, say)
+// is not laid out a second time: a retry of the same page shares the work.
+const running = new Map<string, Promise<Uint8Array>>()
+
+export async function convertHtmlFileToPdf(htmlPath: string, targetDirectory: string, targetName: string): Promise<string> {
+  const store = getFileStore()
+  const html = await store.readText(htmlPath)
+  let job = running.get(html)
+  if (!job) {
+    job = layOut(store, html).finally(() => running.delete(html))
+    running.set(html, job)
+  }
+  const bytes = await job
   await store.mkdir(targetDirectory)
   const path = joinPath(targetDirectory, `${targetName}.pdf`)
   await store.writeBytes(path, bytes)
