@@ -43,3 +43,29 @@ test('the weekly summary shows at 19:30 on Monday', async ({ page }) => {
   await expect.poll(() => shownTags(page)).toContainEqual(expect.stringMatching(/^nuvolet_73002\|学习提醒 · 上周概览\|上周新增收藏0篇内容，阅读0分/))
   expect(await pendingIds(page)).toEqual([73001])
 })
+
+test('the service worker shows a stored notification that is due when asked to check', async ({ page }) => {
+  await answerStoragePermission(page)
+  await signInBeforeLoad(page, await createUser(page))
+  await page.goto('/index')
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  await page.evaluate(async () => { await navigator.serviceWorker.ready })
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  await expect.poll(() => pendingIds(page)).toEqual([73001, 73002])
+
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const r = indexedDB.open('nuvolet_notifications')
+        r.onsuccess = () => {
+          const tx = r.result.transaction('pending', 'readwrite')
+          tx.objectStore('pending').put({ id: 99, title: 'missed', body: 'fell due', at: Date.now() - 60_000, payload: 'p', icon: '/icons/icon-192.png', tag: 'nuvolet_99' })
+          tx.oncomplete = () => resolve()
+          tx.onerror = () => reject(tx.error)
+        }
+      }),
+  )
+  await page.evaluate(() => navigator.serviceWorker.controller!.postMessage({ type: 'nuvolet-notifications-check' }))
+  await expect.poll(() => shownTags(page)).toContainEqual('nuvolet_99|missed|fell due')
+  expect(await pendingIds(page)).toEqual([73001, 73002])
+})
