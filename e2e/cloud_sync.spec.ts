@@ -96,7 +96,7 @@ test('content the server builds for a saved link reaches the device', async ({ b
       const db = (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService') as unknown as { articles: Collection; articleContent: Collection }
       const article = (await db.articles.findAll()).find((r) => r.id === id)!
       const originals = (await db.articleContent.findAll()).filter((c) => c.articleId === id && c.languageCode === 'original')
-      return { title: article.title, isGenerateMarkdown: article.isGenerateMarkdown, markdown: [...new Set(originals.map((c) => c.markdown))] }
+      return { title: article.title, isGenerateMarkdown: article.isGenerateMarkdown, markdown: originals.map((c) => c.markdown) }
     }, saved.id)
   await expect.poll(onDevice, { timeout: WITHIN_TWO_PERIODS }).toEqual({ title: 'Parsed title', isGenerateMarkdown: true, markdown: ['# Parsed body'] })
   await page.context().close()

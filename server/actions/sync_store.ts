@@ -439,7 +439,8 @@ export function upsertContentRecord(db: Db, userId: string, fields: ContentRecor
        static_file_path = excluded.static_file_path, translation_mode = excluded.translation_mode,
        version = version + 1, update_timestamp = excluded.update_timestamp, update_time = excluded.update_time`,
   ).run({
-    id: randomUUID(),
+    // an original under the article's own id meets the row the device's article merge makes
+    id: fields.languageCode === ORIGINAL_LANGUAGE ? articleId : randomUUID(),
     uuid: randomUUID(),
     user_id: userId,
     service_article_id: articleId,

@@ -112,7 +112,8 @@ describe('a saved link through the actions the app calls', () => {
     expect(markdown).toContain('](nuvoletimages/river_map.png')
     const [content] = data.article_contents.records
     expect(data.article_contents.records).toHaveLength(1)
-    expect(content).toMatchObject({ service_article_id: id, language_code: 'original', is_original: true, markdown })
+    // under the article's id, so the device keeps one original row for both records
+    expect(content).toMatchObject({ id, service_article_id: id, language_code: 'original', is_original: true, markdown })
     expect(content.static_file_path).toMatch(/\.zip$/)
 
     const res = await getFile(token, id)

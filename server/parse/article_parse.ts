@@ -118,7 +118,8 @@ export class ArticleParseStore implements ParseOutcomeStore {
              version = version + 1, update_timestamp = MAX(excluded.update_timestamp, update_timestamp + 1), update_time = excluded.update_time`,
         )
         .run({
-          id: randomUUID(),
+          // the article's own id: the device's article merge makes its "original" row under that id, so both meet in one row
+          id: job.articleId,
           uuid: randomUUID(),
           user_id: job.userId,
           service_article_id: job.articleId,

@@ -1,8 +1,9 @@
+import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unzipSync, strFromU8 } from 'fflate'
 import { parsePage, imageFileName } from './parse_page'
 import { startFixtureSite, FIXTURE_PNG, type FixtureSite } from './fixture_site'
-import { guardedLookup, isPrivateAddress } from './safe_fetch'
+import { guardedLookup, isPrivateAddress, safeFetch } from './safe_fetch'
 
 let site: FixtureSite
 let base = ''
@@ -94,6 +95,30 @@ describe('safe fetching', () => {
     ['::ffff:7f00:1', true], ['8.8.8.8', false], ['93.184.216.34', false], ['2606:4700::1111', false],
   ])('%s private: %s', (addr, expected) => {
     expect(isPrivateAddress(addr)).toBe(expected)
+  })
+
+  it.each([
+    ['an endless body without a length', '/endless', /too large/],
+    ['a redirect that never ends', '/loop', /Too many redirects/],
+    ['a server that never answers', '/silent', /timed out/],
+  ])('gives up on %s', async (_what, path, message) => {
+    const srv = http.createServer((req, res) => {
+      if (req.url === '/endless') {
+        res.writeHead(200, { 'content-type': 'text/html' })
+        const t = setInterval(() => res.write('x'.repeat(1000)), 1)
+        req.on('close', () => clearInterval(t))
+      } else if (req.url?.startsWith('/loop')) {
+        res.writeHead(302, { location: `/loop${Math.random()}` }).end()
+      }
+    })
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()))
+    try {
+      const url = `http://127.0.0.1:${(srv.address() as { port: number }).port}${path}`
+      await expect(safeFetch(url, { allowPrivate: true, maxBytes: 5000, timeoutMs: 300 })).rejects.toThrow(message)
+    } finally {
+      srv.closeAllConnections()
+      srv.close()
+    }
   })
 
   it('refuses a name whose DNS answer is a loopback address, and passes it when allowed', async () => {

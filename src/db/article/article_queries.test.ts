@@ -236,6 +236,13 @@ describe('searches', () => {
     expect(names(await svc.searchArticles('absent'))).toEqual([])
   })
 
+  it('finds content whose text grows when lower-cased', async () => {
+    const a = await put({ author: 'ist', title: 'Trip' })
+    await putContent({ articleId: a.id, markdown: 'İ' })
+    expect(names(await svc.searchArticles('İ'))).toEqual(['ist'])
+    expect(names(await svc.fastSearchArticles('İ'))).toEqual(['ist'])
+  })
+
   it('caps the full search at 50 and the live search at 20 results', async () => {
     for (let i = 0; i < 30; i++) await put({ title: `hit ${i}`, createdAt: d(1000 + i) })
     for (let i = 0; i < 30; i++) {

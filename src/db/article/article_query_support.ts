@@ -86,7 +86,8 @@ export function pageOf<T>(items: T[], offset: number, size = PAGE_SIZE): T[] {
 /** Case-insensitive substring test over long texts, built once per search. */
 export function containsMatcher(searchText: string): (text: string) => boolean {
   const needle = searchText.toLowerCase()
-  return (text) => text.length >= needle.length && text.toLowerCase().includes(needle)
+  // no length shortcut: lower-casing can lengthen a text ("İ" gives two units)
+  return (text) => text.toLowerCase().includes(needle)
 }
 
 export type Visit<K> = (key: K, primaryKey: number) => boolean | void

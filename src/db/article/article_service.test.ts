@@ -66,6 +66,15 @@ describe('saveArticle', () => {
     expect(back.lastReadTime).not.toBeNull()
   })
 
+  it('does not revert what a pull stored meanwhile (revision, parse state, progress)', async () => {
+    const a = await stored('old')
+    const stale = (await db.articles.get(a.id))!
+    await db.articles.put(Object.assign((await db.articles.get(a.id))!, { version: 3, markdownStatus: 1, isGenerateMarkdown: true, readProgress: 0.5 }))
+    stale.lastReadTime = new Date()
+    await svc.saveArticle(stale)
+    expect(await db.articles.get(a.id)).toMatchObject({ version: 3, markdownStatus: 1, isGenerateMarkdown: true, readProgress: 0.5 })
+  })
+
   it('updateLocalMhtmlPath sets only the folder, unstamped, and never brings back a purged article', async () => {
     const a = await stored()
     const copy = (await db.articles.get(a.id))!

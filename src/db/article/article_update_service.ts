@@ -10,11 +10,13 @@ import type { ArticleDb } from './article_db'
 /**
  * Fields that have writers of their own. `saveArticle` of a row that exists
  * keeps their stored values, so a caller holding an older copy cannot revert
- * them (moving, tagging, reading time, registration, snapshot folder, bin).
+ * them (moving, tagging, reading time, registration, snapshot folder, bin),
+ * nor what only a pull sets (the server's revision, parse state and progress).
  */
 const OWNED_FIELDS = [
   'categoryId', 'tagIds', 'isRead', 'readCount', 'readDuration', 'isArchived', 'isImportant',
   'deletedAt', 'serviceId', 'isCreateService', 'localMhtmlPath',
+  'version', 'markdownStatus', 'isGenerateMarkdown', 'readProgress',
 ] as const satisfies readonly (keyof ArticleDb)[]
 
 function keepOwned(target: ArticleDb, stored: ArticleDb): void {

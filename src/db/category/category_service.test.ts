@@ -75,6 +75,14 @@ describe('updateCategory', () => {
     expect(back).toMatchObject({ name: 'new', updateTimestamp: 1001, isSynced: true })
     expect(back.updatedAt.getTime()).toBeGreaterThan(5)
   })
+
+  it('keeps what a push or pull stored after the caller read its copy', async () => {
+    const stale = await category('old', {})
+    await db.categories.put(Object.assign((await svc.getCategoryById(stale.id))!, { isSynced: true, lastModified: 77, serverId: 'S9', version: 4 }))
+    stale.name = 'renamed'
+    expect(await svc.updateCategory(stale)).toBe(true)
+    expect(await svc.getCategoryById(stale.id)).toMatchObject({ name: 'renamed', isSynced: true, lastModified: 77, serverId: 'S9', version: 4 })
+  })
 })
 
 describe('deleteCategoryWithArticleHandling', () => {

@@ -92,7 +92,15 @@ export class CategoryService {
       log.info(`📝 更新分类: ${category.name}`)
       const col = this.categories
       // Stamped inside the transaction so a watermark moving meanwhile cannot leave an old stamp.
-      await this.dbService.database.writeTxn(col, () => {
+      await this.dbService.database.writeTxn(col, async () => {
+        // what only the push and the pull write is kept as stored, so an older copy cannot revert it
+        const stored = await col.get(category.id)
+        if (stored) {
+          category.serverId = stored.serverId
+          category.isSynced = stored.isSynced
+          category.lastModified = stored.lastModified
+          category.version = stored.version
+        }
         category.updatedAt = clock().now()
         category.updateTimestamp = getStorageServiceCurrentTimeAdding()
         return col.put(category)

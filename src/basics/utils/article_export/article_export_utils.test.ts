@@ -90,7 +90,7 @@ describe('exportSnapshotHtml', () => {
     await store.writeBytes(SNAP + '/nuvoletimages/a.png', new Uint8Array([1, 2, 3]))
     await store.writeBytes(SNAP + '/css/bg.JPG', new Uint8Array([4]))
     await store.writeBytes(SNAP + '/font.woff', new Uint8Array([5]))
-    await store.writeText(SNAP + '/css/s.css', 'a{background:url( "bg.JPG" )} b{src:url(font.woff)} c{x:url(/nuvoletimages/a.png)} d{x:url(../../secret.png)} e{x:url(http://h/x.png)}')
+    await store.writeText(SNAP + '/css/s.css', 'a{background:url( "bg.JPG" )} b{src:url(font.woff)} c{x:url(/nuvoletimages/a.png)} f{x:url("../nuvoletimages/a.png")} d{x:url(../../secret.png)} e{x:url(http://h/x.png)}')
     await store.writeText(SNAP + '/index.html', [
       '<link href="css/s.css" rel="stylesheet">',
       "<LINK rel='stylesheet' href='missing.css'>",
@@ -105,7 +105,7 @@ describe('exportSnapshotHtml', () => {
     const png = 'data:image/png;base64,AQID'
     expect((await store.readText(path)).split('\n')).toEqual([
       '<style>',
-      `a{background:url("data:image/jpeg;base64,BA==")} b{src:url("data:application/octet-stream;base64,BQ==")} c{x:url("${png}")} d{x:url(../../secret.png)} e{x:url(http://h/x.png)}`,
+      `a{background:url("data:image/jpeg;base64,BA==")} b{src:url("data:application/octet-stream;base64,BQ==")} c{x:url("${png}")} f{x:url("${png}")} d{x:url(../../secret.png)} e{x:url(http://h/x.png)}`,
       '</style>',
       "<LINK rel='stylesheet' href='missing.css'>",
       `<img alt="x" src="${png}">`,

@@ -143,7 +143,9 @@ export class ArticleExportUtils {
       if (value.startsWith('/')) {
         uri = await this.dataUri(store, root, resolveInside(root, value.slice(1)))
       } else {
-        uri = await this.dataUri(store, root, resolveInside(sheetDir, value))
+        // a sheet in a sub-folder may climb back up, as long as it stays inside the snapshot
+        const sheetSteps = isInside(root, sheetDir) ? sheetDir.slice(root.replace(/\/+$/, '').length) : ''
+        uri = await this.dataUri(store, root, resolveInside(root, `${sheetSteps}/${value}`))
         uri ??= await this.dataUri(store, root, resolveInside(root, value))
       }
       return uri === null ? match : `url("${uri}")`
