@@ -31,6 +31,10 @@ import { LanguageController } from '@/basics/translations/language_controller'
 import { ThemeController } from '@/basics/theme/theme_controller'
 import { browserShareIntake } from '@/platform/share_intake'
 import { exposeUiForTests } from '@/components/ui_test_hooks'
+import { NotificationService } from '@/services/notification_service/notification_service'
+import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
+import { SnapshotBaseUtils } from '@/basics/utils/snapshot_base_utils'
+import { IframeWebViewController } from '@/basics/web_view/iframe_web_view_controller'
 
 export async function main(): Promise<void> {
   // 2-4: interface implementations
@@ -59,8 +63,11 @@ export async function main(): Promise<void> {
   registry.register(AppUsageDurationService, new AppUsageDurationService(), true) // 8.7
   registry.register(LanguageController, new LanguageController(), true) // 8.8
   registry.register(ThemeController, new ThemeController(), true) // 8.10
+  registry.register(NotificationService, new NotificationService(), true) // 8.11
+  exposeForTests('NotificationService', NotificationService)
 
   // 9: notifications
+  await registry.find(NotificationService).initialize()
 
   // 10: root view
   browserShareIntake.capture()
@@ -71,6 +78,8 @@ export async function main(): Promise<void> {
   exposeArticleFilesForTests()
   installTestBridge()
   exposeUiForTests()
+  exposeForTests('ExportPdfService', ExportPdfService)
+  exposeForTests('snapshot', { SnapshotBaseUtils, IframeWebViewController })
 }
 
 main()

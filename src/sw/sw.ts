@@ -3,6 +3,7 @@
 // stored files, notifications) are added to the fetch routes in front of it.
 import { handleShellFetch, installShell, activateShell } from './shell_cache'
 import { handleStoredFileFetch } from './stored_files'
+import { installNotificationHandlers } from './notifications'
 
 declare const self: ServiceWorkerGlobalScope
 
@@ -19,6 +20,8 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(activateShell().then(() => self.clients.claim()))
 })
+
+installNotificationHandlers()
 
 self.addEventListener('fetch', (event) => {
   for (const route of fetchRoutes) {

@@ -41,6 +41,25 @@ describe('home start-up storage permission', () => {
     expect(isDialogOpen(PERMISSION_DIALOG_TAG)).toBe(false)
   })
 
+  it.each([
+    ['no', 0],
+    ['yes', 1],
+  ])('asks for the notification permission within the agree tap only (%s)', async (cls, asked) => {
+    const requestPermission = vi.fn(async () => 'granted')
+    vi.stubGlobal('Notification', Object.assign(function Notification() {}, { permission: 'default', requestPermission }))
+    try {
+      const run = new IndexService().initRun({ mounted: true })
+      await vi.waitFor(() => expect(isDialogOpen(PERMISSION_DIALOG_TAG)).toBe(true))
+      await settle()
+      expect(requestPermission).not.toHaveBeenCalled()
+      button(cls).click()
+      expect(requestPermission).toHaveBeenCalledTimes(asked)
+      await run
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('stores nothing when the permission is already granted', async () => {
     permission.granted = true
     expect(await new IndexService().initRun({ mounted: true })).toBe(true)

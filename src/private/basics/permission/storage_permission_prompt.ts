@@ -4,6 +4,7 @@ import { getLogger } from '@/basics/logger'
 import { storagePermission } from '@/platform/storage_permission'
 import { closeDialog, showDialog } from '@/private/basics/dialog_host'
 import PermissionDialog from './PermissionDialog.vue'
+import { requestNotificationPermission } from '@/platform/local_notifications'
 
 export const PERMISSION_KEY = 'huaweiStoragePermission'
 export const PERMISSION_DIALOG_TAG = 'permission_dialog'
@@ -20,6 +21,8 @@ export async function handleAndroidPermission(): Promise<void> {
         closeDialog(PERMISSION_DIALOG_TAG)
       },
       onAgree: () => {
+        // Asked inside the tap, where the browser allows its prompt.
+        void requestNotificationPermission()
         globalBoxStorage.write(PERMISSION_KEY, true)
         closeDialog(PERMISSION_DIALOG_TAG)
         void initializePermissions()

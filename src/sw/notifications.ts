@@ -1,0 +1,56 @@
+/// <reference lib="webworker" />
+// The worker's side of the local notifications: while it runs it shows the
+// stored notifications that fall due, and a tap brings the app forward.
+import { PendingNotificationStore } from '../platform/pending_notifications'
+import { NOTIFICATION_CHECK_MESSAGE, NOTIFICATION_TAP_MESSAGE } from '../platform/notification_messages'
+
+declare const self: ServiceWorkerGlobalScope
+
+const store = new PendingNotificationStore()
+// A worker lives for seconds to minutes; waits beyond that are the page's.
+const LONGEST_WAIT_MS = 5 * 60_000
+let timer: ReturnType<typeof setTimeout> | null = null
+
+export async function showDueNotifications(): Promise<void> {
+  try {
+    for (const n of await store.takeDue(Date.now())) {
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') continue
+      await self.registration.showNotification(n.title, { body: n.body, icon: n.icon, tag: n.tag, data: { id: n.id, payload: n.payload } })
+    }
+    if (timer !== null) clearTimeout(timer)
+    timer = null
+    const next = await store.nextAt()
+    if (next !== null && next - Date.now() < LONGEST_WAIT_MS) {
+      timer = setTimeout(() => void showDueNotifications(), Math.max(0, next - Date.now()))
+    }
+  } catch (e) {
+    console.warn('notification check failed', e)
+  }
+}
+
+async function openApp(id: number, payload: string): Promise<void> {
+  const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true })
+  const client = windows[0]
+  if (client) {
+    await client.focus().catch(() => undefined)
+    client.postMessage({ type: NOTIFICATION_TAP_MESSAGE, id, payload })
+    return
+  }
+  await self.clients.openWindow('/')
+}
+
+export function installNotificationHandlers(): void {
+  self.addEventListener('activate', (event) => event.waitUntil(showDueNotifications()))
+  self.addEventListener('message', (event) => {
+    if ((event.data as { type?: string } | null)?.type === NOTIFICATION_CHECK_MESSAGE) event.waitUntil(showDueNotifications())
+  })
+  self.addEventListener('notificationclick', (event) => {
+    event.notification.close()
+    const data = (event.notification.data ?? {}) as { id?: number; payload?: string }
+    event.waitUntil(openApp(Number(data.id ?? 0), String(data.payload ?? '')))
+  })
+  // Where the browser grants periodic wake-ups to an installed app.
+  self.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (event) => {
+    ;(event as ExtendableEvent).waitUntil(showDueNotifications())
+  })
+}
