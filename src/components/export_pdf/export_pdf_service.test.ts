@@ -63,6 +63,20 @@ describe('exportArticlePdf', () => {
     expect(await store.list('/temporary')).toEqual([])
   })
 
+  it('replaces an earlier export of the same name', async () => {
+    await run(article(), '', converter([0]))
+    rows.original = '# 新版'
+    const writes: HtmlPdfConverter = {
+      async convert(htmlPath, dir, name) {
+        pages.push(await store.readText(htmlPath))
+        await store.writeText(`${dir}/${name}.pdf`, 'second export')
+        return `${dir}/${name}.pdf`
+      },
+    }
+    const r = await run(article(), '', writes)
+    expect(await store.readText(r.filePath)).toBe('second export')
+  })
+
   it('fails without content and writes nothing', async () => {
     const r = await run(article(), 'en_US', converter([0]))
     expect(r).toEqual({ success: false, filePath: '', message: NO_CONTENT_MESSAGE })
