@@ -86,3 +86,10 @@ export function isInside(folder: string, path: string): boolean {
 export function storedFileUrl(path: string): string {
   return STORED_FILES_PREFIX + path.split('/').map((s) => encodeURIComponent(s)).join('/')
 }
+
+/** Cuts a name to at most `max` UTF-16 units without leaving half of a surrogate pair. */
+export function cutUtf16(name: string, max: number): string {
+  if (name.length <= max) return name
+  const last = name.charCodeAt(max - 1)
+  return name.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max)
+}

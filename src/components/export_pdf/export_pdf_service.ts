@@ -11,7 +11,7 @@ import { registry } from '@/basics/registry'
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
 import { getFileStore, type FileStore } from '@/basics/utils/file_store'
-import { joinPath } from '@/basics/utils/file_paths'
+import { cutUtf16, joinPath } from '@/basics/utils/file_paths'
 import { getArticleContentByLanguage } from '@/basics/utils/article_service_hooks'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import { htmlPdfConverter, type HtmlPdfConverter } from '@/platform/html_pdf_converter'
@@ -117,14 +117,7 @@ export class ExportPdfService {
     name = name.trim()
     if (name === '') name = `export_${clock().now().getTime()}`
     name = name.replace(/[\\/:*?"<>|]/g, '_')
-    if (name.length > MAX_NAME_UNITS) {
-      let cut = MAX_NAME_UNITS
-      // Never leave half of a surrogate pair at the end.
-      const last = name.charCodeAt(cut - 1)
-      if (last >= 0xd800 && last <= 0xdbff) cut -= 1
-      name = name.slice(0, cut)
-    }
-    return name
+    return cutUtf16(name, MAX_NAME_UNITS)
   }
 
   _resolveTargetDirectory(store: FileStore, targetDirectory?: string): string {

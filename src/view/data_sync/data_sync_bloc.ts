@@ -4,11 +4,11 @@
 // classes, with which it shares nothing. One instance per open page.
 import type { DataSyncEnv, SignalingSocket, TransferArticle } from './data_sync_ports'
 import { tr } from './data_sync_texts'
+import { concatBytes } from '@/basics/utils/file_store'
+import { joinPath } from '@/basics/utils/file_paths'
 import {
   chunkViews,
-  concatChunks,
   isSafeUuid,
-  joinPath,
   readBinaryHeader,
   sanitizeFileName,
   totalChunksFor,
@@ -720,7 +720,7 @@ export class DataSyncPageBLoC {
   async finalizeBinaryFile(state: BinaryReceiveState): Promise<void> {
     const uuid = state.uuid
     try {
-      const bytes = concatChunks(state.chunks)
+      const bytes = concatBytes(state.chunks)
       state.chunks = []
       // Decoded first, so a broken archive writes nothing.
       unzipSync(bytes, { filter: () => false })

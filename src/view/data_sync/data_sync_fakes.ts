@@ -2,7 +2,7 @@
 // pair of data channels, a scripted websocket and an article list.
 import { zipSync, type Zippable } from 'fflate'
 import type { DataSyncEnv, SignalingSocket, TransferArticle, TransferArticles, TransferFiles } from './data_sync_ports'
-import { joinPath, parentOf } from './transfer_files'
+import { dirName as parentOf, joinPath } from '@/basics/utils/file_paths'
 
 export class MemoryFiles implements TransferFiles {
   readonly files = new Map<string, Uint8Array>()

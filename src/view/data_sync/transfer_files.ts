@@ -2,6 +2,7 @@
 // a received archive into its folder without letting an entry climb out.
 import { unzipSync } from 'fflate'
 import type { TransferFiles } from './data_sync_ports'
+import { dirName, joinPath } from '@/basics/utils/file_paths'
 
 export const CHUNK_SIZE = 16384
 
@@ -46,20 +47,6 @@ export function isSafeUuid(uuid: string): boolean {
   return uuid !== '' && !uuid.includes('/') && !uuid.includes('\\') && !uuid.includes('..') && !/[\0-\x1f]/.test(uuid)
 }
 
-export function joinPath(base: string, ...names: string[]): string {
-  let out = base.replace(/\/+$/, '')
-  for (const n of names) {
-    const clean = n.replace(/^\/+|\/+$/g, '')
-    if (clean) out += '/' + clean
-  }
-  return out || '/'
-}
-
-export function parentOf(path: string): string {
-  const i = path.replace(/\/+$/, '').lastIndexOf('/')
-  return i <= 0 ? '/' : path.slice(0, i)
-}
-
 /**
  * The entry's path below `folder`, or null when the name is absolute or its
  * ".." steps would leave the folder. Backslashes count as separators.
@@ -97,7 +84,7 @@ export async function unpackArchive(files: TransferFiles, bytes: Uint8Array, tar
       continue
     }
     if (isFile) {
-      await files.mkdir(parentOf(path))
+      await files.mkdir(dirName(path))
       await files.writeBytes(path, data)
     } else {
       await files.mkdir(path)
@@ -113,14 +100,3 @@ export function sanitizeFileName(name: unknown): string | null {
   return last
 }
 
-export function concatChunks(chunks: Uint8Array[]): Uint8Array {
-  let total = 0
-  for (const c of chunks) total += c.length
-  const out = new Uint8Array(total)
-  let at = 0
-  for (const c of chunks) {
-    out.set(c, at)
-    at += c.length
-  }
-  return out
-}

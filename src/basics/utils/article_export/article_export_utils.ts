@@ -1,7 +1,7 @@
 // Single-article exports: plain text, markdown with or without its images,
 // and one self-contained HTML page made from the snapshot folder.
 import { getFileStore, type FileStore } from '@/basics/utils/file_store'
-import { baseName, dirName, isInside, joinPath, resolveInside, splitStorePath } from '@/basics/utils/file_paths'
+import { baseName, cutUtf16, dirName, isInside, joinPath, resolveInside, splitStorePath } from '@/basics/utils/file_paths'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import { zipDirectoryToFile } from '@/basics/utils/zip_directory'
 import { getArticleContentByLanguage } from '@/basics/utils/article_service_hooks'
@@ -44,13 +44,7 @@ export class ArticleExportUtils {
   static _sanitizeFilename(article: ExportableArticle): string {
     let name = article.title.replace(/[\\/:*?"<>|]/g, '_').trim()
     if (name === '') name = `article_${article.id ?? ''}`
-    if (name.length > MAX_NAME_UNITS) {
-      let cut = MAX_NAME_UNITS
-      const last = name.charCodeAt(cut - 1)
-      if (last >= 0xd800 && last <= 0xdbff) cut -= 1
-      name = name.slice(0, cut)
-    }
-    return name
+    return cutUtf16(name, MAX_NAME_UNITS)
   }
 
   static _languageSuffix(languageCode: string): string {
