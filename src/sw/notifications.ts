@@ -14,8 +14,14 @@ let timer: ReturnType<typeof setTimeout> | null = null
 export async function showDueNotifications(): Promise<void> {
   try {
     for (const n of await store.takeDue(Date.now())) {
-      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') continue
-      await self.registration.showNotification(n.title, { body: n.body, icon: n.icon, tag: n.tag, data: { id: n.id, payload: n.payload } })
+      try {
+        if (typeof Notification === 'undefined' || Notification.permission !== 'granted') throw new Error('no permission here')
+        await self.registration.showNotification(n.title, { body: n.body, icon: n.icon, tag: n.tag, data: { id: n.id, payload: n.payload } })
+      } catch (e) {
+        // Not shown: keep it, so the next check or the page can still show it.
+        await store.put(n)
+        console.warn('notification not shown yet', e)
+      }
     }
     if (timer !== null) clearTimeout(timer)
     timer = null
