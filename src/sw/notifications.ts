@@ -10,9 +10,11 @@ const store = new PendingNotificationStore()
 // A worker lives for seconds to minutes; waits beyond that are the page's.
 const LONGEST_WAIT_MS = 5 * 60_000
 let timer: ReturnType<typeof setTimeout> | null = null
+const RETRY_KEPT_MS = 60_000
 
 export async function showDueNotifications(): Promise<void> {
   try {
+    let kept = false
     for (const n of await store.takeDue(Date.now())) {
       try {
         if (typeof Notification === 'undefined' || Notification.permission !== 'granted') throw new Error('no permission here')
@@ -20,6 +22,7 @@ export async function showDueNotifications(): Promise<void> {
       } catch (e) {
         // Not shown: keep it, so the next check or the page can still show it.
         await store.put(n)
+        kept = true
         console.warn('notification not shown yet', e)
       }
     }
@@ -27,7 +30,9 @@ export async function showDueNotifications(): Promise<void> {
     timer = null
     const next = await store.nextAt()
     if (next !== null && next - Date.now() < LONGEST_WAIT_MS) {
-      timer = setTimeout(() => void showDueNotifications(), Math.max(0, next - Date.now()))
+      // A kept entry is due already; try it again later rather than at once.
+      const wait = kept ? RETRY_KEPT_MS : Math.max(0, next - Date.now())
+      timer = setTimeout(() => void showDueNotifications(), wait)
     }
   } catch (e) {
     console.warn('notification check failed', e)
