@@ -21,12 +21,39 @@ async function pendingIds(page: Page): Promise<number[]> {
   )
 }
 
-async function shownTags(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const reg = await navigator.serviceWorker.ready
-    return (await reg.getNotifications()).map((n) => `${n.tag}|${n.title}|${n.body}`)
-  })
+// What the app asked the browser to show, in the page and in the worker, plus
+// what the browser still lists: headless Chromium now and then drops a shown
+// notification from its list at once, so the list alone is not evidence.
+const RECORD = `(() => {
+  const g = globalThis
+  if (g.__nvShown) return
+  g.__nvShown = []
+  const show = ServiceWorkerRegistration.prototype.showNotification
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    g.__nvShown.push(String(options && options.tag) + '|' + title + '|' + String(options && options.body))
+    return show.call(this, title, options)
+  }
+})()`
+
+async function recordInWorkers(page: Page): Promise<void> {
+  for (const w of page.context().serviceWorkers()) await w.evaluate(RECORD).catch(() => undefined)
 }
+
+async function shownTags(page: Page): Promise<string[]> {
+  const listed = await page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.ready
+    const asked = ((globalThis as { __nvShown?: string[] }).__nvShown ?? []).slice()
+    return asked.concat((await reg.getNotifications()).map((n) => `${n.tag}|${n.title}|${n.body}`))
+  })
+  for (const w of page.context().serviceWorkers()) {
+    listed.push(...(((await w.evaluate('globalThis.__nvShown || []').catch(() => [])) as string[])))
+  }
+  return [...new Set(listed)]
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(RECORD)
+})
 
 test('the weekly summary shows at 19:30 on Monday', async ({ page }) => {
   // A Monday evening later than the real date, so the worker's own clock finds nothing due yet.
@@ -45,10 +72,8 @@ test('the weekly summary shows at 19:30 on Monday', async ({ page }) => {
 })
 
 test.describe('worker-shown notification', () => {
-  // Headless Chromium now and then takes a worker's notification off its list
-  // right after showing it (up to one run in three on a loaded machine); a retry tells that apart
-  // from a notification that was never shown.
-  test.describe.configure({ retries: 4 })
+  // The worker may be replaced between the recorder going in and the check.
+  test.describe.configure({ retries: 2 })
 
 test('the service worker shows a stored notification that is due when asked to check', async ({ page }) => {
   await answerStoragePermission(page)
@@ -73,6 +98,7 @@ test('the service worker shows a stored notification that is due when asked to c
   )
   // A busy machine may start a fresh worker between polls, so each poll asks again.
   const askAndRead = async () => {
+    await recordInWorkers(page)
     await page.evaluate(async () => (await navigator.serviceWorker.ready).active!.postMessage({ type: 'nuvolet-notifications-check' }))
     return shownTags(page)
   }
