@@ -198,13 +198,28 @@ describe('receiving', () => {
     expect(ch.texts().at(-1)).toMatchObject({ type: 'transfer-ack', uuid: U1, success: true })
   })
 
-  it('answers a broken archive with a failure and writes nothing', async () => {
+  /** A valid archive whose second entry names a compression method no reader knows. */
+  function unknownMethodArchive(): Uint8Array {
+    const zip = zipSync({ 'index.html': bytes(100), 'b.bin': bytes(100) }, { level: 1 })
+    const view = new DataView(zip.buffer)
+    let seen = 0
+    for (let o = 0; o + 4 <= zip.length; o++) {
+      if (view.getUint32(o, true) === 0x02014b50 && ++seen === 2) view.setUint16(o + 10, 99, true)
+    }
+    return zip
+  }
+
+  it.each([
+    ['bytes that are no archive', bytes(4)],
+    ['an entry that cannot be inflated', unknownMethodArchive()],
+  ])('answers %s with a failure and writes nothing', async (_label, archive) => {
     const { bloc, ch, env } = receiver()
     await request(bloc, [U1])
-    bloc.handleFileBinaryHeader({ type: 'file-binary-header', uuid: U1, size: 4 })
-    bloc.handleBinaryData(bytes(4))
+    bloc.handleFileBinaryHeader({ type: 'file-binary-header', uuid: U1, size: archive.length })
+    bloc.handleBinaryData(archive)
     await vi.waitFor(() => expect(ch.texts().at(-1)).toMatchObject({ type: 'transfer-ack', success: false }))
     expect([...env.files.dirs].some((d) => d.includes('extracted'))).toBe(false)
+    expect(env.files.files.size).toBe(0)
   })
 
   it('writes the legacy single-message file only into its own folder', async () => {

@@ -12,7 +12,7 @@ import {
   readBinaryHeader,
   sanitizeFileName,
   totalChunksFor,
-  unpackArchive,
+  writeEntries,
 } from './transfer_files'
 import { unzipSync } from 'fflate'
 
@@ -722,11 +722,11 @@ export class DataSyncPageBLoC {
     try {
       const bytes = concatBytes(state.chunks)
       state.chunks = []
-      // Decoded first, so a broken archive writes nothing.
-      unzipSync(bytes, { filter: () => false })
+      // Every entry is inflated before the folder exists, so a broken archive writes nothing.
+      const entries = unzipSync(bytes)
       const target = joinPath(await this.articleFilesDir(), `article_${uuid}_extracted_${this.env.nowMs()}`)
       await this.env.files.mkdir(target)
-      await unpackArchive(this.env.files, bytes, target, (name) => this.log(`⚠️ skipped entry outside the folder: ${name}`))
+      await writeEntries(this.env.files, entries, target, (name) => this.log(`⚠️ skipped entry outside the folder: ${name}`))
       const [article] = await this.env.articles.getByUUIDs([uuid])
       if (article) {
         article.localMhtmlPath = target

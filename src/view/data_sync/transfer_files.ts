@@ -1,6 +1,6 @@
 // Pure pieces of the snapshot transfer: chunking, header reading, and writing
 // a received archive into its folder without letting an entry climb out.
-import { unzipSync } from 'fflate'
+import { unzipSync, type Unzipped } from 'fflate'
 import type { TransferFiles } from './data_sync_ports'
 import { dirName, joinPath } from '@/basics/utils/file_paths'
 
@@ -74,7 +74,11 @@ export function resolveEntry(folder: string, name: string): string | null {
  * The archive is decoded before anything is written.
  */
 export async function unpackArchive(files: TransferFiles, bytes: Uint8Array, target: string, onSkip: (name: string) => void = () => {}): Promise<void> {
-  const entries = unzipSync(bytes)
+  await writeEntries(files, unzipSync(bytes), target, onSkip)
+}
+
+/** Writes entries already decoded with `unzipSync`, as `unpackArchive` does. */
+export async function writeEntries(files: TransferFiles, entries: Unzipped, target: string, onSkip: (name: string) => void = () => {}): Promise<void> {
   for (const [name, data] of Object.entries(entries)) {
     const path = resolveEntry(target, name)
     const isFile = !name.endsWith('/') && (data.length > 0 || name.includes('.'))
