@@ -320,6 +320,34 @@ describe('a full run between two devices', () => {
   })
 })
 
+describe('closing the page', () => {
+  it('stops a running phase: no further folder is packed', async () => {
+    const [ch] = channelPair()
+    const files = new MemoryFiles()
+    files.put('/app-support/article_files/a1/index.html', 'one')
+    files.put('/app-support/article_files/a2/index.html', 'two')
+    const articles = new FakeArticles([
+      { uuid: U1, title: 'One', localMhtmlPath: '/app-support/article_files/a1' },
+      { uuid: U2, title: 'Two', localMhtmlPath: '/app-support/article_files/a2' },
+    ])
+    const packed: string[] = []
+    let bloc: DataSyncPageBLoC | null = null
+    const env = fakeEnv({
+      files,
+      articles,
+      zipDirectoryToBytes: async (path) => {
+        packed.push(path)
+        bloc?.dispose()
+        return files.zip(path)
+      },
+    })
+    bloc = withChannel(env, ch)
+    await bloc.sendMissingFiles([U1, U2])
+    expect(packed).toEqual(['/app-support/article_files/a1'])
+    expect(ch.texts().filter((m) => m.type === 'file-binary-header')).toEqual([])
+  })
+})
+
 describe('send buffer', () => {
   it('returns at once at or below the threshold, and waits until the buffer drains above it', async () => {
     const [ch] = channelPair()

@@ -579,6 +579,8 @@ export class DataSyncPageBLoC {
       return
     }
     for (let i = 0; i < articles.length; i++) {
+      // A closed page stops the phase rather than packing folders nobody will receive.
+      if (this.disposed) return
       const article = articles[i]
       const uuid = article.uuid
       const path = article.localMhtmlPath ?? ''
