@@ -164,3 +164,35 @@ test('a snapshot folder travels to the other device byte for byte, and again aft
     for (const d of [a, b]) await d.context.close()
   }
 })
+
+test('while a phase started here runs, the page shows it and the other device stays idle', async ({ browser, page }, testInfo) => {
+  const baseURL = String(testInfo.project.use.baseURL)
+  const user = await createUser(page, 'owner')
+  const a = await openDevice(browser, baseURL, user)
+  const b = await openDevice(browser, baseURL, user)
+  try {
+    await connect(a, b)
+    // B never answers the inventory request, so A's phase stays open.
+    await b.page.evaluate(() => {
+      const send = RTCDataChannel.prototype.send
+      RTCDataChannel.prototype.send = function (this: RTCDataChannel, data: never) {
+        if (typeof data === 'string' && (data as string).includes('"sync-inventory-response"')) return
+        send.call(this, data)
+      }
+    })
+    await a.page.getByTestId('sync-button').click()
+    await expect(a.page.getByTestId('transferring-banner')).toContainText('正在同步数据')
+    await expect(a.page.getByTestId('sync-badge')).toContainText('同步进行中')
+    await expect(a.page.getByTestId('sync-status')).toContainText('正在传输文章文件')
+    await expect(a.page.getByTestId('sync-button')).toBeDisabled()
+    await expect(a.page.getByTestId('sync-button')).toContainText('正在同步数据')
+    await expect(device(a.page, b.id)).toHaveCSS('opacity', '0.6')
+    await a.page.screenshot({ path: '/tmp/data_sync_transferring.png' })
+
+    await expect(b.page.getByTestId('transferring-banner')).toHaveCount(0)
+    await expect(b.page.getByTestId('sync-status')).toContainText('可以开始同步数据')
+    await expect(b.page.getByTestId('sync-button')).toBeEnabled()
+  } finally {
+    for (const d of [a, b]) await d.context.close()
+  }
+})
