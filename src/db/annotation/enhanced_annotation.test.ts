@@ -167,6 +167,13 @@ describe('EnhancedAnnotationService', () => {
     expect((await db.enhancedAnnotation.findAll()).map((a) => a.highlightId)).toEqual(['elsewhere'])
   })
 
+  it('reads a stored type or colour byte that names no member as highlight and yellow', async () => {
+    const a = annotation('h1', { annotationType: AnnotationType.note, colorType: AnnotationColor.purple })
+    await svc.saveAnnotation(a)
+    await db.enhancedAnnotation.table.update(a.id, { annotationType: 7, colorType: 99 })
+    expect(await svc.getAnnotationByHighlightId('h1')).toMatchObject({ annotationType: AnnotationType.highlight, colorType: AnnotationColor.yellow })
+  })
+
   it('is built by the root view\'s lazy registration over the open database', async () => {
     registerRootLazyServices()
     await EnhancedAnnotationService.instance.saveAnnotation(annotation('h1'))

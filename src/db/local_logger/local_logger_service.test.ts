@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { registry } from '@/basics/registry'
 import { setClock } from '@/basics/clock'
 import { globalBoxStorage } from '@/basics/settings_box'
@@ -73,14 +73,17 @@ describe('LocalLoggerService', () => {
     const first = registerLocalLoggerService()
     expect(registerLocalLoggerService()).toBe(first)
     expect(clock.pendingTimers).toBe(1)
+    const ticks = vi.spyOn(first, '_checkAndUploadLogs')
 
     await addLog('u1', false, 0)
     await addLog('u1', true, WEEK_MS + 1)
     clock.advance(59_999)
-    await new Promise((r) => setTimeout(r, 30))
-    expect(await table().count()).toBe(2)
+    expect(ticks).not.toHaveBeenCalled()
     clock.advance(1)
-    await new Promise((r) => setTimeout(r, 50))
+    expect(ticks).toHaveBeenCalledTimes(1)
+    await ticks.mock.results[0].value
     expect(await table().count()).toBe(1)
+    clock.advance(60_000)
+    expect(ticks).toHaveBeenCalledTimes(2)
   })
 })

@@ -118,17 +118,19 @@ describe('AppUsageDurationService', () => {
   function start(state: 'resumed' | 'hidden' = 'hidden') {
     const lifecycle = new FakeAppLifecycle()
     lifecycle.currentState = state
-    const service = registry.register(AppUsageDurationService, new AppUsageDurationService(lifecycle), true)
-    return { lifecycle, service }
+    const service = new AppUsageDurationService(lifecycle)
+    // every save a report starts, so tests await them instead of waiting a fixed time
+    const saves = vi.spyOn(service, 'endAppUsageAndSave')
+    registry.register(AppUsageDurationService, service, true)
+    const settle = () => Promise.all(saves.mock.results.map((r) => r.value))
+    return { lifecycle, service, settle }
   }
-
-  const settle = () => new Promise((r) => setTimeout(r, 50))
 
   it.each([
     [2, []],
     [3, [3]],
   ])('a foreground period of %i s stores %j', async (seconds, stored) => {
-    const { lifecycle } = start()
+    const { lifecycle, settle } = start()
     lifecycle.report('resumed')
     clock.advance(seconds * 1000)
     lifecycle.report('paused')
@@ -137,20 +139,20 @@ describe('AppUsageDurationService', () => {
   })
 
   it('inactive, hidden and paused back to back store one app-use row', async () => {
-    const { lifecycle } = start()
+    const { lifecycle, settle } = start()
     lifecycle.report('resumed')
     clock.advance(10_000)
     lifecycle.report('inactive')
     lifecycle.report('hidden')
     lifecycle.report('paused')
-    await settle()
+    expect(await settle()).toEqual([10, 0, 0])
     const saved = await rows()
     expect(saved).toHaveLength(1)
     expect(saved[0]).toMatchObject({ recordType: 1, duration: 10, articleId: 0, articleContentId: 0, userId: 'u1' })
   })
 
   it('a resumed report during a running period keeps the first start', async () => {
-    const { lifecycle } = start()
+    const { lifecycle, settle } = start()
     lifecycle.report('resumed')
     clock.advance(4000)
     lifecycle.report('resumed')
@@ -165,7 +167,7 @@ describe('AppUsageDurationService', () => {
     expect(visible.service.active).toBe(true)
     clock.advance(5000)
     visible.lifecycle.report('hidden')
-    await settle()
+    await visible.settle()
     expect((await rows()).map((r) => r.duration)).toEqual([5])
 
     registry.reset()
@@ -174,7 +176,7 @@ describe('AppUsageDurationService', () => {
   })
 
   it('closing the service stores the running period and stops listening', async () => {
-    const { lifecycle, service } = start('resumed')
+    const { lifecycle, service, settle } = start('resumed')
     clock.advance(6000)
     service.onClose()
     await settle()
