@@ -103,3 +103,18 @@ test('the permission dialog shows above an open upgrade dialog, and answering it
   await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
   await expect(page).toHaveURL(/\/index$/)
 })
+
+test('hiding the app sends the queued events, the home visit among them, and the server takes them', async ({ page }) => {
+  await answerStoragePermission(page)
+  await openHome(page)
+  const sent = page.waitForRequest('**/v170/api/user/insert_client_log')
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  const request = await sent
+  const body = request.postDataJSON() as { data: Record<string, unknown>[] }
+  expect(body.data[0]).toMatchObject({ platform: 'android', route_name: 'index', event_name: 'visit_page', page_remain_time: 0, version: 'v3.4.0', other_info: '' })
+  const reply = await (await request.response())!.json()
+  expect(reply.code).toBe(0)
+})
