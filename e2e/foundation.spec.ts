@@ -55,3 +55,21 @@ test('shows an error screen with a retry when storage is unavailable', async ({ 
   await expect(page.getByTestId('startup-error')).toBeVisible()
   await expect(page.getByRole('button', { name: /重试/ })).toBeVisible()
 })
+
+test('a refused database shows the error screen, and retry opens the app once it can', async ({ page }) => {
+  await page.addInitScript(() => {
+    // Only the first load is refused; the retry reloads into a browser that lets the database open.
+    if (sessionStorage.getItem('__nv_db_refused')) return
+    sessionStorage.setItem('__nv_db_refused', '1')
+    IDBFactory.prototype.open = function () {
+      throw new DOMException('refused', 'UnknownError')
+    }
+  })
+  await page.goto('/')
+  await expect(page.getByTestId('startup-error')).toBeVisible()
+  await page.screenshot({ path: '/tmp/startup_error_db.png' })
+  await page.getByRole('button', { name: /重试/ }).click()
+  await expect(page).toHaveURL(/\/guide$/)
+  await expect(page.getByTestId('page-guide')).toBeVisible()
+  await expect(page.getByTestId('startup-error')).toHaveCount(0)
+})

@@ -84,3 +84,37 @@ for (const [answer, stored] of [['不同意', 'false'], ['同意', 'true']] as c
     await expect(page.getByTestId('permission-dialog')).toHaveCount(0)
   })
 }
+
+test('the permission dialog shows above an open upgrade dialog, and answering it leaves the upgrade open', async ({ page }) => {
+  await versionReply(page, { code: 0, msg: 'success', data: { version: 141, release_notes: '更快', is_force_upgrade: false } })
+  await openHome(page)
+  const permission = page.getByTestId('permission-dialog')
+  await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
+  await expect(permission).toBeVisible()
+  // The agree button is the topmost element where it is drawn.
+  const agree = permission.getByRole('button', { name: '同意', exact: true })
+  expect(await agree.evaluate((el) => {
+    const r = el.getBoundingClientRect()
+    return el.contains(document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2))
+  })).toBe(true)
+  await agree.click()
+  await expect(permission).toHaveCount(0)
+  expect(await page.evaluate((k) => localStorage.getItem(k), PERMISSION)).toBe('true')
+  await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
+  await expect(page).toHaveURL(/\/index$/)
+})
+
+test('hiding the app sends the queued events, the home visit among them, and the server takes them', async ({ page }) => {
+  await answerStoragePermission(page)
+  await openHome(page)
+  const sent = page.waitForRequest('**/v170/api/user/insert_client_log')
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })
+    document.dispatchEvent(new Event('visibilitychange'))
+  })
+  const request = await sent
+  const body = request.postDataJSON() as { data: Record<string, unknown>[] }
+  expect(body.data[0]).toMatchObject({ platform: 'android', route_name: 'index', event_name: 'visit_page', page_remain_time: 0, version: 'v3.4.0', other_info: '' })
+  const reply = await (await request.response())!.json()
+  expect(reply.code).toBe(0)
+})

@@ -32,6 +32,13 @@ const oddities: ActionModule = {
     app.post<{ Params: { code: string } }>('/t/status/:code', async (req, reply) => reply.code(Number(req.params.code)).send(Number(req.params.code) === 204 ? undefined : { code: 1 }))
     app.post('/stream/v1/tts', async (req, reply) =>
       reply.type('audio/mpeg').send(Buffer.from(JSON.stringify({ token: req.headers.token ?? null, language: req.headers['x-language'] ?? null, body: req.body }))))
+    app.post('/t/cut', async (_req, reply) => {
+      // Headers and part of the body, then the connection drops.
+      reply.hijack()
+      reply.raw.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' })
+      reply.raw.write('{"code":0,')
+      setTimeout(() => reply.raw.destroy(), 20)
+    })
     app.post('/t/slow', async () => {
       await new Promise((r) => setTimeout(r, 400))
       return { code: 0 }
@@ -135,6 +142,15 @@ describe('Request.post statuses', () => {
     Request.httpClient = new HttpClient(base, 50)
     const err = await Request.instance.post('/t/slow').catch((e: unknown) => e)
     expect(err).toMatchObject({ kind: 'timeout' })
+  })
+
+  it('logs and raises a connection that drops while the answer is read', async () => {
+    const entries: LogEntry[] = []
+    ServerLogOutput.sink = (e) => entries.push(e)
+    const err = await Request.instance.post('/t/cut').catch((e: unknown) => e)
+    ServerLogOutput.sink = null
+    expect(err).toMatchObject({ kind: 'network' })
+    expect(entries.filter((e) => e.level === 'error' && e.message.includes('错误响应数据'))).toHaveLength(1)
   })
 
   it('fails an endpoint function whose answer has no reply object', async () => {

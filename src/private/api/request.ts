@@ -102,7 +102,16 @@ export class HttpClient {
     }
     // The bound covers waiting for the answer; reading its body has none.
     clearTimeout(timer)
-    const response: HttpResponse = { status: res.status, headers: res.headers, url, data: await readBody(res, options.responseType ?? 'json') }
+    let data: unknown
+    try {
+      data = await readBody(res, options.responseType ?? 'json')
+    } catch (e) {
+      // The connection dropped while the body was read: a transport failure like any other.
+      const err = new HttpError('network', e instanceof Error ? e.message : String(e))
+      this.logError(url, path, options, headers, err)
+      throw err
+    }
+    const response: HttpResponse = { status: res.status, headers: res.headers, url, data }
     if (res.status < 200 || res.status > 299) {
       const err = new HttpError('status', `HTTP ${res.status}`, response)
       this.logError(url, path, options, headers, err)
