@@ -188,7 +188,7 @@ test.describe('WeChat and Google windows', () => {
     let popup = page.waitForEvent('popup')
     await page.getByTestId('login-wechat').click()
     await (await popup).getByRole('button', { name: 'Deny' }).click()
-    await expect(page.getByTestId('login-error-message')).toHaveText('Authorization was denied')
+    await expect(page.getByTestId('login-error-message')).toHaveText('Authorization denied by user')
     await page.screenshot({ path: '/tmp/login_error.png' })
     await page.getByRole('button', { name: 'Got it' }).click()
     await expect(page.getByTestId('login-error')).toHaveCount(0)
