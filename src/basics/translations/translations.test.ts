@@ -95,8 +95,7 @@ describe('lookup', () => {
   })
 })
 
-// English texts of the sign-in and guide screens, as users of the English
-// interface are told them elsewhere (help pages, support answers).
+// English texts the sign-in, guide and list screens show, word for word.
 it.each([
   ['i18n_login_微信登录失败', 'WeChat login failed'],
   ['i18n_login_Apple登录失败', 'Apple Sign-In failed'],
@@ -161,5 +160,11 @@ describe('translation tables', () => {
       }
     }
     expect(lost).toEqual([])
+  })
+
+  it.each(tables)('%s gives each guide slide its three lines', (_name, table) => {
+    for (const k of ['i18n_guide_将你喜欢的新闻博客与社交媒体文章收藏起来', 'i18n_guide_双语对照阅读对照原文理解语境']) {
+      expect(table[k].split('\n').filter((l) => l.trim() !== '')).toHaveLength(3)
+    }
   })
 })
