@@ -37,6 +37,13 @@ test('a Chinese interface asks for consent first; after agreeing the next tap op
   await expect(page.getByTestId('consent-dialog')).toBeVisible()
   await expect(page.locator('.van-toast')).toContainText('请阅读并勾选我们的隐私政策与用户协议')
   await page.screenshot({ path: '/tmp/login_consent.png' })
+  // The consent card is a 300-wide white frame; agree is blue, leaving orange.
+  const frame = page.locator('.ui-border-radius').filter({ has: page.getByTestId('consent-dialog') })
+  expect((await frame.boundingBox())?.width).toBe(300)
+  const bg = (name: string) => page.getByRole('button', { name, exact: true }).evaluate((el) => getComputedStyle(el).backgroundColor)
+  expect(await bg('同意')).toBe('rgb(33, 150, 243)')
+  expect(await bg('不同意并退出APP')).toBe('rgb(255, 102, 0)')
+  expect(await page.locator('.van-toast').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(89, 89, 89)')
   await page.getByRole('button', { name: '同意', exact: true }).click()
   await expect(page.getByTestId('consent-dialog')).toHaveCount(0)
   await expect(page.locator('.van-checkbox__icon--checked')).toBeVisible()
