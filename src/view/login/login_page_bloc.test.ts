@@ -125,6 +125,20 @@ describe('dialog-form sign-in result', () => {
   })
 })
 
+describe('dialog-form sign-in after the page has gone', () => {
+  it('still closes the loading dialog and opens nothing', async () => {
+    const { bloc, calls, view } = setup()
+    let shown = true
+    view.isShown = () => shown
+    vi.spyOn(UserApi, 'appleLoginApi').mockImplementation(async () => {
+      shown = false
+      return { code: 0, data: { id: 7, name: 'n', token: 'tk' } }
+    })
+    await bloc._processAppleWebAuthResult({ code: 'c', state: 's' })
+    expect(calls).toEqual(['loading', 'loading-closed'])
+  })
+})
+
 describe('Google flow', () => {
   it.each<[string, { tokens: GoogleAuthentication | null; error?: Error }, unknown[] | null, string[]]>([
     ['chooser closed', { tokens: null }, null, []],
