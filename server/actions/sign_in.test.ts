@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { makeTestServer } from '../test_support'
 import { userForToken } from '../db'
-import { MAX_ATTEMPTS, MAX_SENDS_PER_WINDOW, signInModule, signInSettingsFromEnv, type SignInSettings } from './sign_in'
+import { CODE_TTL_MS, MAX_ATTEMPTS, MAX_SENDS_PER_WINDOW, signInModule, signInSettingsFromEnv, type SignInSettings } from './sign_in'
 
 function setup(overrides: Partial<SignInSettings> = {}) {
   const sent: { account: string; code: string }[] = []
@@ -50,6 +50,22 @@ describe('code sign-in', () => {
     expect((await s.call('account_login', { account: '13900000000', code: right, login_type: 1 })).body.code).toBe(401)
     expect((await s.call('account_login', { account: '13900000000', code: right, login_type: 3 })).body.code).toBe(400)
     await s.app.close()
+  })
+
+  it('a code is refused once it has expired', async () => {
+    const { sent, server } = setup()
+    const s = await server
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const start = Date.now()
+      await s.call('sms_code', { phone: '13700000000', smstype: 'login' })
+      vi.setSystemTime(start + CODE_TTL_MS + 1)
+      const r = await s.call('account_login', { account: '13700000000', code: sent[0].code, platform: 'android', login_type: 1 })
+      expect(r.body).toMatchObject({ code: 401, message: '验证码错误或已过期' })
+    } finally {
+      vi.useRealTimers()
+      await s.app.close()
+    }
   })
 
   it('refuses a development code that is not four digits', () => {

@@ -95,6 +95,22 @@ describe('lookup', () => {
   })
 })
 
+// English texts the sign-in, guide and list screens show, word for word.
+it.each([
+  ['i18n_login_微信登录失败', 'WeChat login failed'],
+  ['i18n_login_Apple登录失败', 'Apple Sign-In failed'],
+  ['i18n_login_登录失败请重试', 'Login failed. Please try again.'],
+  ['i18n_login_服务器未返回有效的登录凭证', 'The server did not return valid login credentials'],
+  ['i18n_login_网络连接异常', 'Network error. Please check your connection and try again.'],
+  ['i18n_login_登录失败请检查网络', 'Login failed. Please check your connection.'],
+  ['i18n_login_没有收到验证码', 'Didn’t receive the code?'],
+  ['i18n_login_不同意并退出APP', 'Disagree and Exit App'],
+  ['i18n_guide_稍后阅读外语学习', 'Read Later · Language Learning'],
+  ['i18n_group_回收站', 'Trash'],
+])('en_US %s reads %j', (key, text) => {
+  expect(AppTranslations.keys.get('en_US')![key]).toBe(text)
+})
+
 it.each([
   ['', 'en_US'],
   ['ORIGINAL', 'original'],
@@ -144,5 +160,11 @@ describe('translation tables', () => {
       }
     }
     expect(lost).toEqual([])
+  })
+
+  it.each(tables)('%s gives each guide slide its three lines', (_name, table) => {
+    for (const k of ['i18n_guide_将你喜欢的新闻博客与社交媒体文章收藏起来', 'i18n_guide_双语对照阅读对照原文理解语境']) {
+      expect(table[k].split('\n').filter((l) => l.trim() !== '')).toHaveLength(3)
+    }
   })
 })

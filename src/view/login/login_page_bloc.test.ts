@@ -39,10 +39,10 @@ afterEach(() => vi.restoreAllMocks())
 describe('WeChat error codes', () => {
   it.each([
     [['zh', 'CN'], -6, '未知错误(-6)，登录失败，请重试'],
-    [['en', 'US'], -6, 'Unknown error(-6)，Sign-in failed, please try again'],
-    [['en', 'US'], -4, 'Authorization was denied'],
-    [['en', 'US'], -1, 'Failed to send the authorization request'],
-    [['en', 'US'], -3, 'This WeChat version is not supported'],
+    [['en', 'US'], -6, 'Unknown error(-6)，Login failed. Please try again.'],
+    [['en', 'US'], -4, 'Authorization denied by user'],
+    [['en', 'US'], -1, 'Failed to send authorization request'],
+    [['en', 'US'], -3, 'Unsupported version of WeChat'],
     [['en', 'US'], null, 'Authorization failed'],
     [['en', 'US'], -2, null],
   ] as const)('%j %s gives %j', (lang, code, expected) => {
@@ -77,7 +77,7 @@ describe('WeChat flow', () => {
     const { bloc, calls, wechat } = setup()
     wechat.installed = false
     await bloc.onWechatLogin()
-    expect(calls).toEqual(['error:WeChat is not installed|Please install the WeChat app and try again'])
+    expect(calls).toEqual(['error:WeChat not installed|Please install the WeChat app before continuing'])
     expect(wechat.requests).toEqual([])
   })
 
@@ -90,10 +90,10 @@ describe('WeChat flow', () => {
     expect(request).toMatchObject({ scope: 'snsapi_userinfo', nonAutomatic: false })
     await bloc._handleWeChatAuthResponse({ type: 'auth', errCode: 0, code: 'c', state: 'forged', errStr: null })
     expect(post).not.toHaveBeenCalled()
-    expect(calls.at(-1)).toBe('error:WeChat sign-in failed|Authorization failed')
+    expect(calls.at(-1)).toBe('error:WeChat login failed|Authorization failed')
     await bloc._handleWeChatAuthResponse({ type: 'auth', errCode: 0, code: '', state: request.state, errStr: null })
     expect(post).not.toHaveBeenCalled()
-    expect(calls.at(-1)).toBe('error:Authorization failed|No valid authorization code was received')
+    expect(calls.at(-1)).toBe('error:Authorization failed|Unable to obtain a valid authorization code. Please try again.')
     calls.length = 0
     await bloc._handleWeChatAuthResponse({ type: 'auth', errCode: -2, code: null, state: request.state, errStr: null })
     expect(calls).toHaveLength(0)
@@ -108,13 +108,13 @@ describe('WeChat flow', () => {
 
 describe('dialog-form sign-in result', () => {
   it.each<[string, ApiEnvelope | Error, string]>([
-    ['a refusal with a message', { code: 1, message: '账号已封禁' }, 'error:Apple sign-in failed|账号已封禁'],
-    ['a refusal without one', { code: 1 }, 'error:Apple sign-in failed|Sign-in failed, please try again'],
-    ['the text "0"', { code: '0' as unknown as number, data: { token: 't' } }, 'error:Apple sign-in failed|Sign-in failed, please try again'],
-    ['success without a token', { code: 0, data: { id: 7, name: 'n' } }, 'error:Sign-in failed|The server did not return valid sign-in credentials'],
-    ['success with an empty token', { code: 0, data: { id: 7, token: '' } }, 'error:Sign-in failed|The server did not return valid sign-in credentials'],
-    ['success without data', { code: 0 }, 'error:Apple sign-in failed|Network connection error'],
-    ['a transport failure', new Error('offline'), 'error:Apple sign-in failed|Network connection error'],
+    ['a refusal with a message', { code: 1, message: '账号已封禁' }, 'error:Apple Sign-In failed|账号已封禁'],
+    ['a refusal without one', { code: 1 }, 'error:Apple Sign-In failed|Login failed. Please try again.'],
+    ['the text "0"', { code: '0' as unknown as number, data: { token: 't' } }, 'error:Apple Sign-In failed|Login failed. Please try again.'],
+    ['success without a token', { code: 0, data: { id: 7, name: 'n' } }, 'error:Login failed|The server did not return valid login credentials'],
+    ['success with an empty token', { code: 0, data: { id: 7, token: '' } }, 'error:Login failed|The server did not return valid login credentials'],
+    ['success without data', { code: 0 }, 'error:Apple Sign-In failed|Network error. Please check your connection and try again.'],
+    ['a transport failure', new Error('offline'), 'error:Apple Sign-In failed|Network error. Please check your connection and try again.'],
   ])('%s stores nothing and stays', async (_n, reply, shown) => {
     const { bloc, calls } = setup()
     vi.spyOn(UserApi, 'appleLoginApi').mockImplementation(async () => { if (reply instanceof Error) throw reply; return reply })
@@ -122,6 +122,20 @@ describe('dialog-form sign-in result', () => {
     expect(calls).toEqual(['loading', 'loading-closed', shown])
     expect(globalBoxStorage.read('user_id')).toBeUndefined()
     expect(prefsToken()).toBeUndefined()
+  })
+})
+
+describe('dialog-form sign-in after the page has gone', () => {
+  it('still closes the loading dialog and opens nothing', async () => {
+    const { bloc, calls, view } = setup()
+    let shown = true
+    view.isShown = () => shown
+    vi.spyOn(UserApi, 'appleLoginApi').mockImplementation(async () => {
+      shown = false
+      return { code: 0, data: { id: 7, name: 'n', token: 'tk' } }
+    })
+    await bloc._processAppleWebAuthResult({ code: 'c', state: 's' })
+    expect(calls).toEqual(['loading', 'loading-closed'])
   })
 })
 
@@ -155,6 +169,6 @@ describe('Apple flow', () => {
     expect(calls).toEqual(['loading', 'loading-closed', 'index'])
     popup.blocked = true
     await bloc.onAppleLogin()
-    expect(calls.at(-1)).toBe('error:Apple sign-in failed|The web authentication window failed to load')
+    expect(calls.at(-1)).toBe('error:Apple Sign-In failed|Failed to load web authentication window')
   })
 })

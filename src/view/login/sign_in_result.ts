@@ -92,7 +92,8 @@ export async function processDialogSignIn(post: () => Promise<ApiEnvelope>, text
   }
   try {
     const reply = await post()
-    if (ui.isShown()) closeIt()
+    // The dialog sits above every page: close it even when the login page has gone meanwhile.
+    closeIt()
     if (reply.code !== 0) {
       ui.showError(t(texts.title), messageOf(reply) ?? t(texts.defaultMessage))
       return
