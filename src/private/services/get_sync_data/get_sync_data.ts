@@ -45,6 +45,14 @@ export function syncPeriodMs(): number {
   return Number.isFinite(built) && built >= 200 ? built : 20_000
 }
 
+function currentUserId(): string | null {
+  try {
+    return getUserId()
+  } catch {
+    return null
+  }
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
@@ -100,6 +108,8 @@ export class GetSyncData implements Lifecycle {
       this.ensureWatermarkOwner()
       const before = getStorageServiceCurrentTime()
       this.ledger.reset()
+      const userId = currentUserId()
+      if (userId !== null) this.ledger.beginCycle(before, userId)
       const pusher = registry.find(DataSyncService)
       pusher.ledger = this.ledger
       await pusher.run()
@@ -123,6 +133,7 @@ export class GetSyncData implements Lifecycle {
         this.isRunning = false
       }
     } finally {
+      this.ledger.endCycle()
       this.isRunning = false
     }
   }

@@ -24,6 +24,16 @@ export interface MergeContext {
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
+/** A row edited after this cycle's push selected it keeps its edit; the next push sends it. */
+async function keptLocal<T extends { id: number }>(ctx: MergeContext, store: string, col: RecordCollection<T>, record: T): Promise<boolean> {
+  if (!ctx.ledger) return false
+  // the row as stored, compared with the row as the push selected it
+  const stored = (await col.table.get(record.id)) as Row | undefined
+  if (!stored || !ctx.ledger.changedSincePush(store, stored)) return false
+  getLogger().info(`📝 本地修改尚未推送，保留本地记录: ${store} ${record.id}`)
+  return true
+}
+
 function noteRow<T extends { id: number }>(ctx: MergeContext, store: string, col: RecordCollection<T>, record: T): void {
   ctx.ledger?.note(store, col.toRow(record) as Row)
 }
@@ -44,6 +54,7 @@ async function mergeByUuid<T extends { id: number; version: number }>(
 ): Promise<'merged'> {
   const found = await first(col, 'uuid', m.uuid)
   if (found && m.version <= found.version) return 'merged'
+  if (found && (await keptLocal(ctx, store, col, found))) return 'merged'
   const rec = found ?? create()
   if (found) update(found)
   await col.put(rec)
@@ -250,7 +261,7 @@ export function saveArticleDataToLocal(ctx: MergeContext, models: ArticleModel[]
     }
     const found = await first(col, 'serviceId', m.id)
     const rec = found ?? createArticleFromModel(m)
-    if (found && m.version > found.version) updateArticleFromModel(found, m)
+    if (found && m.version > found.version && !(await keptLocal(ctx, STORES.articles, col, found))) updateArticleFromModel(found, m)
     else if (found) return 'merged'
     await col.put(rec)
     await saveOrUpdateArticleContent(ctx, rec, m)
@@ -395,7 +406,7 @@ export function saveAnnotationDataToLocal(ctx: MergeContext, models: AnnotationM
     }
     const found = await first(col, 'highlightId', m.highlight_id)
     const rec = found ?? createAnnotationFromModel(m, p[0].id, p[1].id)
-    if (found && m.version > found.version) updateAnnotationFromModel(found, m, p[0].id, p[1].id)
+    if (found && m.version > found.version && !(await keptLocal(ctx, STORES.annotations, col, found))) updateAnnotationFromModel(found, m, p[0].id, p[1].id)
     else if (found) return 'merged'
     await col.put(rec)
     noteRow(ctx, STORES.annotations, col, rec)
