@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { getStorageServiceCurrentTimeAdding } from '@/basics/utils/helpers'
 import { TagDb } from '@/db/tag/tag_db'
+import { ArticleDb } from '@/db/article/article_db'
 import { updateParsedArticle } from '../../../../server/actions/sync_store'
 import { FakeTabLock, setTabLock } from '@/platform/tab_lock'
 import { makeTestServer } from '../../../../server/test_support'
@@ -161,6 +162,25 @@ describe('sync cycle', () => {
     const local = (await w.db.articles.get(article.id))!
     expect(local).toMatchObject({ isArchived: true, isImportant: true, title: serverEdits ? 'parsed' : 'x' })
     expect(local.version).toBe(onServer.version)
+  })
+
+  it('takes a pulled article as the local one whose registration answer was lost, keeping its offline edit', async () => {
+    const w = await withServer()
+    const userId = globalBoxStorage.read<string>('user_id')!
+    // the server registered the link, but the device never heard back and archived it meanwhile
+    await server!.call('create_article', { url: 'https://example.com/lost', uuid: 'lost-reply', title: 'lost' }, w.token)
+    const local = Object.assign(new ArticleDb(), { userId, uuid: 'lost-reply', url: 'https://example.com/lost', title: 'lost', isArchived: true, updateTimestamp: 1 })
+    await w.db.articles.put(local)
+    await w.sync.completeSyncAllData()
+    await w.sync.runCycle()
+    await w.sync.runCycle()
+    const articles = await w.db.articles.findAll()
+    expect(articles).toHaveLength(1)
+    expect(articles[0].serviceId).not.toBe('')
+    const r = await server!.call('get_sync_all_data', { complete_sync: true, current_time: 0, page: 0, limit: 100 }, w.token)
+    const onServer = (r.body.data as Record<string, { records: Record<string, unknown>[] }>).articles.records
+    expect(onServer).toHaveLength(1)
+    expect(onServer[0]).toMatchObject({ id: articles[0].serviceId, is_archived: true })
   })
 
   it('still pulls a change another device stores while the cycle asks for the server time', async () => {

@@ -2,7 +2,7 @@
 // table, records matched by their key and changed only when the server's
 // version is greater. Lookups search every user's rows on the device.
 import { getLogger } from '@/basics/logger'
-import { parseDateTime } from '@/basics/utils/helpers'
+import { getStorageServiceCurrentTime, parseDateTime } from '@/basics/utils/helpers'
 import type { DatabaseService, TxnTarget } from '@/db/database_service'
 import { STORES } from '@/db/database_schema'
 import type { RecordCollection, Row } from '@/db/record_support'
@@ -250,6 +250,16 @@ async function updateArticleAssociations(ctx: MergeContext, article: ArticleDb, 
   }
 }
 
+async function unregisteredTwin(ctx: MergeContext, m: ArticleModel): Promise<ArticleDb | null> {
+  if (m.uuid === '') return null
+  const row = await ctx.db.articles.table
+    .where('[userId+uuid]')
+    .equals([m.user_id, m.uuid])
+    .filter((r) => r.serviceId === '' || r.serviceId === null || r.serviceId === undefined)
+    .first()
+  return row ? ctx.db.articles.fromRow(row) : null
+}
+
 export function saveArticleDataToLocal(ctx: MergeContext, models: ArticleModel[]): Promise<boolean> {
   const col = ctx.db.articles
   const targets = [col, ctx.db.articleContent, ctx.db.tags, ctx.db.categories]
@@ -259,10 +269,23 @@ export function saveArticleDataToLocal(ctx: MergeContext, models: ArticleModel[]
       getLogger().warning(`⚠️ 文章记录没有服务端ID: ${m.title}`)
       return 'skipped'
     }
-    const found = await first(col, 'serviceId', m.id)
+    let found = await first(col, 'serviceId', m.id)
+    // the server registered it but its answer never reached this device: the same article, not a second one
+    const adopted = found ? null : await unregisteredTwin(ctx, m)
+    if (adopted) {
+      adopted.serviceId = m.id
+      adopted.isCreateService = true
+      found = adopted
+    }
+    // its offline edits were never sent: they go up with the next push, and its echo brings the server's record
+    const keepOrphan = adopted !== null && adopted.updateTimestamp > getStorageServiceCurrentTime()
     const rec = found ?? createArticleFromModel(m)
-    if (found && m.version > found.version && !(await keptLocal(ctx, STORES.articles, col, found))) updateArticleFromModel(found, m)
-    else if (found) return 'merged'
+    if (found && m.version > found.version && !keepOrphan && !(await keptLocal(ctx, STORES.articles, col, found))) {
+      updateArticleFromModel(found, m)
+    } else if (found) {
+      if (adopted) await col.put(adopted)
+      return 'merged'
+    }
     await col.put(rec)
     await saveOrUpdateArticleContent(ctx, rec, m)
     await updateArticleAssociations(ctx, rec, m)
