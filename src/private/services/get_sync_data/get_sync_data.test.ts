@@ -183,6 +183,21 @@ describe('sync cycle', () => {
     expect(onServer[0]).toMatchObject({ id: articles[0].serviceId, is_archived: true })
   })
 
+  it('pushes a row stamped with the old server time that was stored just after the time moved', async () => {
+    const w = await withServer()
+    const userId = globalBoxStorage.read<string>('user_id')!
+    const tag = Object.assign(new TagDb('first'), { userId, uuid: 'late', updateTimestamp: 1 })
+    await w.db.tags.put(tag)
+    await w.sync.runCycle()
+    const stamp = getStorageServiceCurrentTimeAdding()
+    await w.sync.runCycle()
+    expect(watermark()).toBeGreaterThanOrEqual(stamp)
+    // the writer read the time before the second cycle stored its new one, and its write landed after
+    await w.db.tags.put(Object.assign((await w.db.tags.get(tag.id))!, { name: 'late edit', updateTimestamp: stamp }))
+    await w.sync.runCycle()
+    expect((await serverTags(w.token)).find((t) => t.uuid === 'late')!.name).toBe('late edit')
+  })
+
   it('still pulls a change another device stores while the cycle asks for the server time', async () => {
     const w = await withServer()
     w.before.get_current_time = async () => {
