@@ -86,6 +86,27 @@ describe('parsePage', () => {
     const none = await parsePage(`${base}/story/`, { allowPrivate: true, maxImages: 0 })
     expect(none.ok && none.markdown).toContain(`![map](${base}/img/river%20map.png)`)
   })
+
+  it('stops downloading images once their byte budget is spent', async () => {
+    const paragraphs = 'The story goes on and on with many words in it. '.repeat(20)
+    const imgs = Array.from({ length: 12 }, (_, i) => `<p>${paragraphs}<img src="/i${i}.png" alt="i${i}"></p>`).join('')
+    let imageRequests = 0
+    const srv = http.createServer((req, res) => {
+      if (req.url === '/') return res.writeHead(200, { 'content-type': 'text/html' }).end(`<html><head><title>Many</title></head><body><article><h1>Many</h1>${imgs}</article></body></html>`)
+      imageRequests++
+      res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(1000, 7))
+    })
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()))
+    try {
+      const r = await parsePage(`http://127.0.0.1:${(srv.address() as { port: number }).port}/`, { allowPrivate: true, maxTotalImageBytes: 2500 })
+      expect(r.ok && r.images.map((i) => i.name)).toEqual(['i0.png', 'i1.png'])
+      // two fit the budget; at most the four downloads under way when it ran out come on top
+      expect(imageRequests).toBeLessThanOrEqual(6)
+    } finally {
+      srv.closeAllConnections()
+      srv.close()
+    }
+  })
 })
 
 describe('safe fetching', () => {

@@ -270,12 +270,15 @@ async function localiseImages(root: AnyElement, o: typeof limits & { allowPrivat
   }
   const fetched = new Map<string, { bytes: Uint8Array; contentType: string }>()
   const queue = [...sources]
+  let fetchedBytes = 0
   const worker = async () => {
-    for (let src = queue.shift(); src !== undefined; src = queue.shift()) {
+    // once the package's byte budget is spent, later images could not be kept: stop downloading
+    for (let src = queue.shift(); src !== undefined && fetchedBytes < o.maxTotalImageBytes; src = queue.shift()) {
       try {
         const res = await safeFetch(src, fetchOpts)
         if (res.contentType.toLowerCase().startsWith('image/') && res.bytes.length > 0) {
           fetched.set(src, { bytes: res.bytes, contentType: res.contentType })
+          fetchedBytes += res.bytes.length
         }
       } catch {
         // an image that cannot be fetched keeps its remote address

@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { getStorageServiceCurrentTimeAdding } from '@/basics/utils/helpers'
 import { TagDb } from '@/db/tag/tag_db'
+import { ArticleDb } from '@/db/article/article_db'
+import { updateParsedArticle } from '../../../../server/actions/sync_store'
 import { FakeTabLock, setTabLock } from '@/platform/tab_lock'
 import { makeTestServer } from '../../../../server/test_support'
 import { MAX_PULL_PAGES } from './get_sync_data'
@@ -116,6 +118,84 @@ describe('sync cycle', () => {
     const pushes = w.actions('update_sync_data').length
     await w.sync.runCycle()
     expect(w.actions('update_sync_data').length).toBe(pushes)
+  })
+
+  it.each([
+    ['its own pushed row comes back with a raised version', false],
+    ['the server changes the record meanwhile', true],
+  ])('keeps an edit made after the push selected its rows when %s, and sends it next', async (_what, serverEdits) => {
+    const w = await withServer()
+    const userId = globalBoxStorage.read<string>('user_id')!
+    const tag = Object.assign(new TagDb('a'), { userId, uuid: 'kept', updateTimestamp: 1 })
+    await w.db.tags.put(tag)
+    await server!.call('create_article', { url: 'https://example.com/x', uuid: 'art-kept', title: 'x' }, w.token)
+    await w.sync.completeSyncAllData()
+    await w.sync.runCycle()
+    const article = (await w.db.articles.findAll())[0]
+    await editTag(w, tag.id, 'b')
+    await w.db.database.writeTxn(w.db.articles, async () => {
+      const a = (await w.db.articles.get(article.id))!
+      a.isImportant = true
+      a.updateTimestamp = getStorageServiceCurrentTimeAdding()
+      await w.db.articles.put(a)
+    })
+    w.before.get_sync_all_data = async () => {
+      w.before.get_sync_all_data = undefined
+      if (serverEdits) updateParsedArticle(server!.db, userId, article.serviceId, { title: 'parsed', markdownStatus: 1 })
+      await editTag(w, tag.id, 'c')
+      await w.db.database.writeTxn(w.db.articles, async () => {
+        const a = (await w.db.articles.get(article.id))!
+        a.isArchived = true
+        a.updateTimestamp = getStorageServiceCurrentTimeAdding()
+        await w.db.articles.put(a)
+      })
+    }
+    await w.sync.runCycle()
+    expect((await w.db.tags.get(tag.id))!.name).toBe('c')
+    expect((await w.db.articles.get(article.id))!.isArchived).toBe(true)
+    await w.sync.runCycle()
+    await w.sync.runCycle()
+    expect((await serverTags(w.token)).find((t) => t.uuid === 'kept')!.name).toBe('c')
+    const r = await server!.call('get_sync_all_data', { complete_sync: true, current_time: 0, page: 0, limit: 100 }, w.token)
+    const onServer = (r.body.data as Record<string, { records: Record<string, unknown>[] }>).articles.records[0]
+    expect(onServer).toMatchObject({ is_archived: true, is_important: true })
+    const local = (await w.db.articles.get(article.id))!
+    expect(local).toMatchObject({ isArchived: true, isImportant: true, title: serverEdits ? 'parsed' : 'x' })
+    expect(local.version).toBe(onServer.version)
+  })
+
+  it('takes a pulled article as the local one whose registration answer was lost, keeping its offline edit', async () => {
+    const w = await withServer()
+    const userId = globalBoxStorage.read<string>('user_id')!
+    // the server registered the link, but the device never heard back and archived it meanwhile
+    await server!.call('create_article', { url: 'https://example.com/lost', uuid: 'lost-reply', title: 'lost' }, w.token)
+    const local = Object.assign(new ArticleDb(), { userId, uuid: 'lost-reply', url: 'https://example.com/lost', title: 'lost', isArchived: true, updateTimestamp: 1 })
+    await w.db.articles.put(local)
+    await w.sync.completeSyncAllData()
+    await w.sync.runCycle()
+    await w.sync.runCycle()
+    const articles = await w.db.articles.findAll()
+    expect(articles).toHaveLength(1)
+    expect(articles[0].serviceId).not.toBe('')
+    const r = await server!.call('get_sync_all_data', { complete_sync: true, current_time: 0, page: 0, limit: 100 }, w.token)
+    const onServer = (r.body.data as Record<string, { records: Record<string, unknown>[] }>).articles.records
+    expect(onServer).toHaveLength(1)
+    expect(onServer[0]).toMatchObject({ id: articles[0].serviceId, is_archived: true })
+  })
+
+  it('pushes a row stamped with the old server time that was stored just after the time moved', async () => {
+    const w = await withServer()
+    const userId = globalBoxStorage.read<string>('user_id')!
+    const tag = Object.assign(new TagDb('first'), { userId, uuid: 'late', updateTimestamp: 1 })
+    await w.db.tags.put(tag)
+    await w.sync.runCycle()
+    const stamp = getStorageServiceCurrentTimeAdding()
+    await w.sync.runCycle()
+    expect(watermark()).toBeGreaterThanOrEqual(stamp)
+    // the writer read the time before the second cycle stored its new one, and its write landed after
+    await w.db.tags.put(Object.assign((await w.db.tags.get(tag.id))!, { name: 'late edit', updateTimestamp: stamp }))
+    await w.sync.runCycle()
+    expect((await serverTags(w.token)).find((t) => t.uuid === 'late')!.name).toBe('late edit')
   })
 
   it('still pulls a change another device stores while the cycle asks for the server time', async () => {

@@ -45,6 +45,24 @@ export function syncPeriodMs(): number {
   return Number.isFinite(built) && built >= 200 ? built : 20_000
 }
 
+function pushedStores(db: DatabaseService): [string, TxnTarget][] {
+  return [
+    [STORES.categories, db.categories],
+    [STORES.tags, db.tags],
+    [STORES.articles, db.articles],
+    [STORES.annotations, db.enhancedAnnotation],
+    [STORES.words, db.words],
+  ]
+}
+
+function currentUserId(): string | null {
+  try {
+    return getUserId()
+  } catch {
+    return null
+  }
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return v !== null && typeof v === 'object' && !Array.isArray(v)
 }
@@ -63,6 +81,8 @@ export class GetSyncData implements Lifecycle {
   /** Rows this cycle has accounted for (pushed and accepted, or written by the pull). */
   readonly ledger = new ChangeLedger()
   private _timer: unknown = null
+  /** The last move of the watermark, checked again at the start of the next cycle. */
+  private _lastAdvance: { userId: string; from: number; to: number } | null = null
 
   onInit(): void {
     const period = syncPeriodMs()
@@ -98,8 +118,11 @@ export class GetSyncData implements Lifecycle {
     this.isRunning = true
     try {
       this.ensureWatermarkOwner()
+      await this._restampLateWrites()
       const before = getStorageServiceCurrentTime()
       this.ledger.reset()
+      const userId = currentUserId()
+      if (userId !== null) this.ledger.beginCycle(before, userId)
       const pusher = registry.find(DataSyncService)
       pusher.ledger = this.ledger
       await pusher.run()
@@ -123,6 +146,7 @@ export class GetSyncData implements Lifecycle {
         this.isRunning = false
       }
     } finally {
+      this.ledger.endCycle()
       this.isRunning = false
     }
   }
@@ -145,8 +169,8 @@ export class GetSyncData implements Lifecycle {
    * Stores the new watermark. A row of the current user stamped after the old
    * one that this cycle did not account for was changed during the cycle (or
    * its push failed): it is stamped past the new watermark so a later push
-   * still sends it. Both happen in one transaction, so an edit either lands
-   * before it (and is stamped again) or after it (and reads the new time).
+   * still sends it. Both happen in one transaction; a write stamped with the
+   * old time that lands after it is caught before the next push.
    */
   private async _advanceWatermark(dbService: DatabaseService, before: number, serverTime: number): Promise<void> {
     let userId: string
@@ -156,33 +180,46 @@ export class GetSyncData implements Lifecycle {
       globalBoxStorage.write(WATERMARK_KEY, serverTime)
       return
     }
-    const stores: [string, TxnTarget][] = [
-      [STORES.categories, dbService.categories],
-      [STORES.tags, dbService.tags],
-      [STORES.articles, dbService.articles],
-      [STORES.annotations, dbService.enhancedAnnotation],
-      [STORES.words, dbService.words],
-    ]
+    const stores = pushedStores(dbService)
     try {
       await dbService.database.writeTxn(stores.map(([, c]) => c), async () => {
-        if (serverTime > before) {
-          for (const [store, col] of stores) {
-            const rows = (await col.table
-              .where('[userId+updateTimestamp]')
-              .between([userId, before + 1], [userId, serverTime], true, true)
-              .toArray()) as Row[]
-            for (const row of rows) {
-              if (this.ledger.accounts(store, row)) continue
-              await col.table.put({ ...row, updateTimestamp: serverTime + 1 })
-            }
-          }
-        }
+        if (serverTime > before) await this._restampUnaccounted(stores, userId, before, serverTime)
         globalBoxStorage.write(WATERMARK_KEY, serverTime)
       })
     } catch (e) {
       globalBoxStorage.write(WATERMARK_KEY, before)
       throw e
     }
+    this._lastAdvance = { userId, from: before, to: serverTime }
+  }
+
+  /** Rows of the user stamped in (from, to] that the cycle did not account for are stamped past `to`. */
+  private async _restampUnaccounted(stores: [string, TxnTarget][], userId: string, from: number, to: number): Promise<void> {
+    for (const [store, col] of stores) {
+      const rows = (await col.table
+        .where('[userId+updateTimestamp]')
+        .between([userId, from + 1], [userId, to], true, true)
+        .toArray()) as Row[]
+      for (const row of rows) {
+        if (this.ledger.accounts(store, row)) continue
+        await col.table.put({ ...row, updateTimestamp: to + 1 })
+      }
+    }
+  }
+
+  /**
+   * A writer that read the old watermark just before it moved may land its
+   * row after the move, stamped at or below the new one: such rows are found
+   * again before the next push and stamped past it.
+   */
+  private async _restampLateWrites(): Promise<void> {
+    const last = this._lastAdvance
+    this._lastAdvance = null
+    if (!last || last.to <= last.from || getStorageServiceCurrentTime() !== last.to || currentUserId() !== last.userId) return
+    const dbService = registry.find(DatabaseService)
+    if (!dbService.isInitialized) return
+    const stores = pushedStores(dbService)
+    await dbService.database.writeTxn(stores.map(([, c]) => c), () => this._restampUnaccounted(stores, last.userId, last.from, last.to))
   }
 
   /** Keeps this tab's watermark in step when the syncing tab moves it. */

@@ -186,6 +186,7 @@ export class DataSyncService implements Lifecycle {
       const rec = p.col.fromRow(raw) as T
       if (!p.filter || p.filter(rec)) selected.push({ raw, rec })
     }
+    this.ledger?.noteSelection(p.store, selected.map((x) => x.raw))
     if (selected.length === 0) return
     const rows = await p.build(selected.map((s) => s.rec))
     log.info(`📤 推送 ${table}: ${rows.length} 条`)

@@ -12,9 +12,32 @@ export function stableRow(row: Row): string {
 
 export class ChangeLedger {
   private readonly seen = new Map<string, string>()
+  /** Rows as the push selected them, and the stores whose selection ran. */
+  private readonly selected = new Map<string, string>()
+  private readonly selectedStores = new Set<string>()
+  private cycle: { watermark: number; userId: string } | null = null
 
   reset(): void {
     this.seen.clear()
+    this.selected.clear()
+    this.selectedStores.clear()
+    this.cycle = null
+  }
+
+  /** Starts a push-and-pull cycle of the given user from the given watermark. */
+  beginCycle(watermark: number, userId: string): void {
+    this.reset()
+    this.cycle = { watermark, userId }
+  }
+
+  endCycle(): void {
+    this.cycle = null
+  }
+
+  /** Notes the rows the push selected from one store (none is a selection too). */
+  noteSelection(store: string, rows: Row[]): void {
+    this.selectedStores.add(store)
+    for (const row of rows) this.selected.set(`${store}:${String(row.id)}`, stableRow(row))
   }
 
   /** Notes a row as it is stored now (after the write). */
@@ -25,5 +48,19 @@ export class ChangeLedger {
   /** True when the row is still exactly what the cycle noted. */
   accounts(store: string, row: Row): boolean {
     return this.seen.get(`${store}:${String(row.id)}`) === stableRow(row)
+  }
+
+  /**
+   * True when the row holds a change of this cycle's user made after the push
+   * selected its rows: the server has not seen it, so a pulled record (at best
+   * the echo of what was pushed) must not replace it. The change goes up with
+   * the next push instead.
+   */
+  changedSincePush(store: string, row: Row): boolean {
+    const c = this.cycle
+    if (!c || !this.selectedStores.has(store)) return false
+    if (row.userId !== c.userId || !(Number(row.updateTimestamp) > c.watermark)) return false
+    if (this.accounts(store, row)) return false
+    return this.selected.get(`${store}:${String(row.id)}`) !== stableRow(row)
   }
 }

@@ -2,7 +2,7 @@
 // table, records matched by their key and changed only when the server's
 // version is greater. Lookups search every user's rows on the device.
 import { getLogger } from '@/basics/logger'
-import { parseDateTime } from '@/basics/utils/helpers'
+import { getStorageServiceCurrentTime, parseDateTime } from '@/basics/utils/helpers'
 import type { DatabaseService, TxnTarget } from '@/db/database_service'
 import { STORES } from '@/db/database_schema'
 import type { RecordCollection, Row } from '@/db/record_support'
@@ -24,6 +24,16 @@ export interface MergeContext {
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
+/** A row edited after this cycle's push selected it keeps its edit; the next push sends it. */
+async function keptLocal<T extends { id: number }>(ctx: MergeContext, store: string, col: RecordCollection<T>, record: T): Promise<boolean> {
+  if (!ctx.ledger) return false
+  // the row as stored, compared with the row as the push selected it
+  const stored = (await col.table.get(record.id)) as Row | undefined
+  if (!stored || !ctx.ledger.changedSincePush(store, stored)) return false
+  getLogger().info(`📝 本地修改尚未推送，保留本地记录: ${store} ${record.id}`)
+  return true
+}
+
 function noteRow<T extends { id: number }>(ctx: MergeContext, store: string, col: RecordCollection<T>, record: T): void {
   ctx.ledger?.note(store, col.toRow(record) as Row)
 }
@@ -44,6 +54,7 @@ async function mergeByUuid<T extends { id: number; version: number }>(
 ): Promise<'merged'> {
   const found = await first(col, 'uuid', m.uuid)
   if (found && m.version <= found.version) return 'merged'
+  if (found && (await keptLocal(ctx, store, col, found))) return 'merged'
   const rec = found ?? create()
   if (found) update(found)
   await col.put(rec)
@@ -239,6 +250,16 @@ async function updateArticleAssociations(ctx: MergeContext, article: ArticleDb, 
   }
 }
 
+async function unregisteredTwin(ctx: MergeContext, m: ArticleModel): Promise<ArticleDb | null> {
+  if (m.uuid === '') return null
+  const row = await ctx.db.articles.table
+    .where('[userId+uuid]')
+    .equals([m.user_id, m.uuid])
+    .filter((r) => r.serviceId === '' || r.serviceId === null || r.serviceId === undefined)
+    .first()
+  return row ? ctx.db.articles.fromRow(row) : null
+}
+
 export function saveArticleDataToLocal(ctx: MergeContext, models: ArticleModel[]): Promise<boolean> {
   const col = ctx.db.articles
   const targets = [col, ctx.db.articleContent, ctx.db.tags, ctx.db.categories]
@@ -248,10 +269,23 @@ export function saveArticleDataToLocal(ctx: MergeContext, models: ArticleModel[]
       getLogger().warning(`⚠️ 文章记录没有服务端ID: ${m.title}`)
       return 'skipped'
     }
-    const found = await first(col, 'serviceId', m.id)
+    let found = await first(col, 'serviceId', m.id)
+    // the server registered it but its answer never reached this device: the same article, not a second one
+    const adopted = found ? null : await unregisteredTwin(ctx, m)
+    if (adopted) {
+      adopted.serviceId = m.id
+      adopted.isCreateService = true
+      found = adopted
+    }
+    // its offline edits were never sent: they go up with the next push, and its echo brings the server's record
+    const keepOrphan = adopted !== null && adopted.updateTimestamp > getStorageServiceCurrentTime()
     const rec = found ?? createArticleFromModel(m)
-    if (found && m.version > found.version) updateArticleFromModel(found, m)
-    else if (found) return 'merged'
+    if (found && m.version > found.version && !keepOrphan && !(await keptLocal(ctx, STORES.articles, col, found))) {
+      updateArticleFromModel(found, m)
+    } else if (found) {
+      if (adopted) await col.put(adopted)
+      return 'merged'
+    }
     await col.put(rec)
     await saveOrUpdateArticleContent(ctx, rec, m)
     await updateArticleAssociations(ctx, rec, m)
@@ -395,7 +429,7 @@ export function saveAnnotationDataToLocal(ctx: MergeContext, models: AnnotationM
     }
     const found = await first(col, 'highlightId', m.highlight_id)
     const rec = found ?? createAnnotationFromModel(m, p[0].id, p[1].id)
-    if (found && m.version > found.version) updateAnnotationFromModel(found, m, p[0].id, p[1].id)
+    if (found && m.version > found.version && !(await keptLocal(ctx, STORES.annotations, col, found))) updateAnnotationFromModel(found, m, p[0].id, p[1].id)
     else if (found) return 'merged'
     await col.put(rec)
     noteRow(ctx, STORES.annotations, col, rec)
