@@ -86,7 +86,10 @@ export class BrowserNotificationScheduler implements LocalNotificationScheduler 
   /** Shows what is due, then waits for the next one. */
   async fireDue(): Promise<void> {
     try {
-      for (const n of await this.store.takeDue(clock().now().getTime())) await this.show(n)
+      for (const n of await this.store.takeDue(clock().now().getTime())) {
+        // One the platform refuses must not take the others due with it.
+        await this.show(n).catch((e: unknown) => getLogger().warning(`⚠️ 通知显示失败: id=${n.id} ${e instanceof Error ? e.message : String(e)}`))
+      }
     } catch (e) {
       getLogger().warning(`⚠️ 通知检查失败: ${e instanceof Error ? e.message : String(e)}`)
     }

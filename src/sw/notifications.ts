@@ -20,8 +20,9 @@ export async function showDueNotifications(): Promise<void> {
         if (typeof Notification === 'undefined' || Notification.permission !== 'granted') throw new Error('no permission here')
         await self.registration.showNotification(n.title, { body: n.body, icon: n.icon, tag: n.tag, data: { id: n.id, payload: n.payload } })
       } catch (e) {
-        // Not shown: keep it, so the next check or the page can still show it.
-        await store.put(n)
+        // Not shown: keep it, so the next check or the page can still show it
+        // (unless the page scheduled a fresh one of this id meanwhile).
+        await store.restore(n)
         kept = true
         console.warn('notification not shown yet', e)
       }
