@@ -2,7 +2,7 @@
 // The worker's side of the local notifications: while it runs it shows the
 // stored notifications that fall due, and a tap brings the app forward.
 import { PendingNotificationStore } from '../platform/pending_notifications'
-import { NOTIFICATION_CHECK_MESSAGE, NOTIFICATION_TAP_MESSAGE } from '../platform/notification_messages'
+import { NOTIFICATION_CHECK_MESSAGE, NOTIFICATION_TAP_MESSAGE, NOTIFICATION_WAKE_TAG } from '../platform/notification_messages'
 
 declare const self: ServiceWorkerGlobalScope
 
@@ -63,6 +63,7 @@ export function installNotificationHandlers(): void {
   })
   // Where the browser grants periodic wake-ups to an installed app.
   self.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (event) => {
+    if ((event as ExtendableEvent & { tag?: string }).tag !== NOTIFICATION_WAKE_TAG) return
     ;(event as ExtendableEvent).waitUntil(showDueNotifications())
   })
 }
