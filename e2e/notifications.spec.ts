@@ -21,38 +21,61 @@ async function pendingIds(page: Page): Promise<number[]> {
   )
 }
 
-// What the app asked the browser to show, in the page and in the worker, plus
-// what the browser still lists: headless Chromium now and then drops a shown
-// notification from its list at once, so the list alone is not evidence.
+// What the app asked the browser to show, recorded in a small database of the
+// test's own by the page and by every start of the worker (its script is
+// served with the recorder in front, so a worker the browser stops and starts
+// again records too), plus what the browser still lists: headless Chromium
+// now and then drops a shown notification from its list at once, so the list
+// alone is not evidence.
 const RECORD = `(() => {
   const g = globalThis
-  if (g.__nvShown) return
-  g.__nvShown = []
+  if (g.__nvRecording) return
+  g.__nvRecording = true
+  const record = (entry) => new Promise((resolve) => {
+    const r = indexedDB.open('nuvolet_test_shown', 1)
+    r.onupgradeneeded = () => r.result.createObjectStore('shown', { autoIncrement: true })
+    r.onsuccess = () => {
+      const tx = r.result.transaction('shown', 'readwrite')
+      tx.objectStore('shown').add(entry)
+      tx.oncomplete = tx.onerror = tx.onabort = () => { r.result.close(); resolve() }
+    }
+    r.onerror = () => resolve()
+  })
   const show = ServiceWorkerRegistration.prototype.showNotification
   ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
-    g.__nvShown.push(String(options && options.tag) + '|' + title + '|' + String(options && options.body))
-    return show.call(this, title, options)
+    const entry = String(options && options.tag) + '|' + title + '|' + String(options && options.body)
+    return record(entry).then(() => show.call(this, title, options))
   }
-})()`
-
-async function recordInWorkers(page: Page): Promise<void> {
-  for (const w of page.context().serviceWorkers()) await w.evaluate(RECORD).catch(() => undefined)
-}
+})();
+`
 
 async function shownTags(page: Page): Promise<string[]> {
-  const listed = await page.evaluate(async () => {
+  return page.evaluate(async () => {
+    const asked = await new Promise<string[]>((resolve) => {
+      const r = indexedDB.open('nuvolet_test_shown', 1)
+      r.onupgradeneeded = () => r.result.createObjectStore('shown', { autoIncrement: true })
+      r.onsuccess = () => {
+        const q = r.result.transaction('shown').objectStore('shown').getAll()
+        q.onsuccess = () => {
+          r.result.close()
+          resolve(q.result as string[])
+        }
+        q.onerror = () => resolve([])
+      }
+      r.onerror = () => resolve([])
+    })
     const reg = await navigator.serviceWorker.ready
-    const asked = ((globalThis as { __nvShown?: string[] }).__nvShown ?? []).slice()
-    return asked.concat((await reg.getNotifications()).map((n) => `${n.tag}|${n.title}|${n.body}`))
+    const listed = (await reg.getNotifications()).map((n) => `${n.tag}|${n.title}|${n.body}`)
+    return [...new Set([...asked, ...listed])]
   })
-  for (const w of page.context().serviceWorkers()) {
-    listed.push(...(((await w.evaluate('globalThis.__nvShown || []').catch(() => [])) as string[])))
-  }
-  return [...new Set(listed)]
 }
 
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(RECORD)
+  await page.context().route('**/sw.js', async (route) => {
+    const response = await route.fetch()
+    await route.fulfill({ response, body: RECORD + (await response.text()) })
+  })
 })
 
 test('the weekly summary shows at 19:30 on Monday', async ({ page }) => {
@@ -70,10 +93,6 @@ test('the weekly summary shows at 19:30 on Monday', async ({ page }) => {
   await expect.poll(() => shownTags(page)).toContainEqual(expect.stringMatching(/^nuvolet_73002\|学习提醒 · 上周概览\|上周新增收藏0篇内容，阅读0分/))
   expect(await pendingIds(page)).toEqual([73001])
 })
-
-test.describe('worker-shown notification', () => {
-  // The worker may be replaced between the recorder going in and the check.
-  test.describe.configure({ retries: 2 })
 
 test('the service worker shows a stored notification that is due when asked to check', async ({ page }) => {
   await answerStoragePermission(page)
@@ -96,13 +115,11 @@ test('the service worker shows a stored notification that is due when asked to c
         }
       }),
   )
-  // A busy machine may start a fresh worker between polls, so each poll asks again.
+  // A worker that could not show it keeps it and tries again later, so each poll asks again.
   const askAndRead = async () => {
-    await recordInWorkers(page)
     await page.evaluate(async () => (await navigator.serviceWorker.ready).active!.postMessage({ type: 'nuvolet-notifications-check' }))
     return shownTags(page)
   }
   await expect.poll(askAndRead, { timeout: 15_000 }).toContainEqual('nuvolet_99|missed|fell due')
   expect(await pendingIds(page)).toEqual([73001, 73002])
-})
 })

@@ -5,7 +5,7 @@
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
 import { PendingNotificationStore, type PendingNotification } from './pending_notifications'
-import { NOTIFICATION_CHECK_MESSAGE, NOTIFICATION_TAP_MESSAGE } from './notification_messages'
+import { NOTIFICATION_CHECK_MESSAGE, NOTIFICATION_TAP_MESSAGE, NOTIFICATION_WAKE_TAG } from './notification_messages'
 
 export interface NotificationDetails {
   /** Shown notifications of one tag replace each other. */
@@ -35,6 +35,11 @@ export interface LocalNotificationScheduler {
 
 // Long waits are taken in steps, so sleep, clock changes and timer limits do not lose one.
 const RECHECK_MS = 60_000
+const WAKE_INTERVAL_MS = 60 * 60_000
+
+interface PeriodicSyncManagerLike {
+  register(tag: string, options: { minInterval: number }): Promise<void>
+}
 
 function notificationApi(): typeof Notification | null {
   return typeof Notification === 'function' ? Notification : null
@@ -60,8 +65,21 @@ export class BrowserNotificationScheduler implements LocalNotificationScheduler 
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') void this.fireDue()
       })
+      void this.askForWakeUps()
     }
     await this.fireDue()
+  }
+
+  /** Where the browser grants periodic wake-ups (an installed app), the worker checks while no page runs. */
+  private async askForWakeUps(): Promise<void> {
+    try {
+      const reg = await navigator.serviceWorker?.getRegistration()
+      const periodic = (reg as (ServiceWorkerRegistration & { periodicSync?: PeriodicSyncManagerLike }) | undefined)?.periodicSync
+      await periodic?.register(NOTIFICATION_WAKE_TAG, { minInterval: WAKE_INTERVAL_MS })
+    } catch (e) {
+      // Not granted here: the page and a running worker still show them.
+      getLogger().debug(`周期唤醒不可用: ${e instanceof Error ? e.message : String(e)}`)
+    }
   }
 
   async cancel(id: number): Promise<void> {
@@ -86,7 +104,10 @@ export class BrowserNotificationScheduler implements LocalNotificationScheduler 
   /** Shows what is due, then waits for the next one. */
   async fireDue(): Promise<void> {
     try {
-      for (const n of await this.store.takeDue(clock().now().getTime())) await this.show(n)
+      for (const n of await this.store.takeDue(clock().now().getTime())) {
+        // One the platform refuses must not take the others due with it.
+        await this.show(n).catch((e: unknown) => getLogger().warning(`⚠️ 通知显示失败: id=${n.id} ${e instanceof Error ? e.message : String(e)}`))
+      }
     } catch (e) {
       getLogger().warning(`⚠️ 通知检查失败: ${e instanceof Error ? e.message : String(e)}`)
     }

@@ -58,6 +58,17 @@ export class PendingNotificationStore {
     await done(tx)
   }
 
+  /** Puts a taken entry back, unless one of its id was stored meanwhile: a newer schedule wins. */
+  async restore(n: PendingNotification): Promise<void> {
+    const tx = (await this.open()).transaction(STORE, 'readwrite')
+    const store = tx.objectStore(STORE)
+    const key = store.getKey(n.id)
+    key.onsuccess = () => {
+      if (key.result === undefined) store.put(n)
+    }
+    await done(tx)
+  }
+
   async delete(id: number): Promise<void> {
     const tx = (await this.open()).transaction(STORE, 'readwrite')
     tx.objectStore(STORE).delete(id)

@@ -2,7 +2,7 @@
 // The worker's side of the local notifications: while it runs it shows the
 // stored notifications that fall due, and a tap brings the app forward.
 import { PendingNotificationStore } from '../platform/pending_notifications'
-import { NOTIFICATION_CHECK_MESSAGE, NOTIFICATION_TAP_MESSAGE } from '../platform/notification_messages'
+import { NOTIFICATION_CHECK_MESSAGE, NOTIFICATION_TAP_MESSAGE, NOTIFICATION_WAKE_TAG } from '../platform/notification_messages'
 
 declare const self: ServiceWorkerGlobalScope
 
@@ -20,8 +20,9 @@ export async function showDueNotifications(): Promise<void> {
         if (typeof Notification === 'undefined' || Notification.permission !== 'granted') throw new Error('no permission here')
         await self.registration.showNotification(n.title, { body: n.body, icon: n.icon, tag: n.tag, data: { id: n.id, payload: n.payload } })
       } catch (e) {
-        // Not shown: keep it, so the next check or the page can still show it.
-        await store.put(n)
+        // Not shown: keep it, so the next check or the page can still show it
+        // (unless the page scheduled a fresh one of this id meanwhile).
+        await store.restore(n)
         kept = true
         console.warn('notification not shown yet', e)
       }
@@ -62,6 +63,7 @@ export function installNotificationHandlers(): void {
   })
   // Where the browser grants periodic wake-ups to an installed app.
   self.addEventListener('periodicsync' as keyof ServiceWorkerGlobalScopeEventMap, (event) => {
+    if ((event as ExtendableEvent & { tag?: string }).tag !== NOTIFICATION_WAKE_TAG) return
     ;(event as ExtendableEvent).waitUntil(showDueNotifications())
   })
 }

@@ -97,6 +97,21 @@ describe('extractArticleFile', () => {
     }
   })
 
+  it('keeps apart two articles whose packages come under one server name', async () => {
+    const packages: Record<string, Uint8Array> = { '42': await zipOf([['index.html', 'forty-two']]), '43': await zipOf([['index.html', 'forty-three']]) }
+    setArticleFileDeps({
+      getArticleFileDownload: async (b) => ({ success: true, isFile: true, contentType: 'application/zip', fileName: 'pkg.zip', data: packages[b.service_article_id] }),
+    })
+    vi.spyOn(Date, 'now').mockReturnValue(1700000000000)
+    try {
+      const folders = await Promise.all([extractArticleFile('42'), extractArticleFile('43')])
+      expect(new Set(folders).size).toBe(2)
+      expect(await Promise.all(folders.map((f) => store.readText(`${f}/index.html`)))).toEqual(['forty-two', 'forty-three'])
+    } finally {
+      vi.restoreAllMocks()
+    }
+  })
+
   it('gives null for a damaged archive, keeping the package', async () => {
     reply = { ...reply, data: new Uint8Array([1, 2, 3]) }
     expect(await extractArticleFile('42')).toBeNull()

@@ -49,7 +49,10 @@ export function maxPackageBytes(): number {
 
 const PLAIN_ID = /^[A-Za-z0-9_-]{1,64}$/
 
-// Runs that pick names for one article take turns, so two cannot pick the same one.
+// Runs that pick file and folder names take turns, so two cannot pick the same
+// one: not only runs for one article, since the server may give packages of
+// different articles one file name.
+const NAMING = 'naming'
 const turns = new Map<string, Promise<unknown>>()
 async function inTurn<T>(key: string, fn: () => Promise<T>): Promise<T> {
   const before = turns.get(key) ?? Promise.resolve()
@@ -123,7 +126,7 @@ export async function articleFileDownload(serviceArticleId: string): Promise<str
     const store = storeSource()
     let name = safeFileName(result.fileName) ?? `article_${serviceArticleId}`
     if (!name.includes('.')) name += extensionFor(result.contentType ?? '')
-    const path = await inTurn(serviceArticleId, async () => {
+    const path = await inTurn(NAMING, async () => {
       const dir = await baseFolder(store)
       let target = joinPath(dir, name)
       if (await store.exists(target)) {
@@ -169,7 +172,7 @@ export async function extractArticleFile(serviceArticleId: string): Promise<stri
         return true
       },
     })
-    const folder = await inTurn(serviceArticleId, () => chooseSnapshotFolder(store, packagePath))
+    const folder = await inTurn(NAMING, () => chooseSnapshotFolder(store, packagePath))
     for (const name of order) {
       const content = files[name] ?? new Uint8Array(0)
       const target = /^([/\\]|[A-Za-z]:)/.test(name) ? null : resolveInside(folder, name)

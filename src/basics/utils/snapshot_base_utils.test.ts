@@ -59,6 +59,20 @@ describe('generateSnapshot', () => {
     expect(controller.scrolls).toEqual([[0, 0], [0, 0]])
   })
 
+  it('two captures running at once in one millisecond keep two files', async () => {
+    // A save that takes a while, as a real archive does.
+    const slow = async (path: string) => {
+      await new Promise((r) => setTimeout(r, 50))
+      return writer(4096)(path)
+    }
+    const utils = [1, 2].map(() => new SnapshotBaseUtils(new FakeWebViewController(document, slow)))
+    const both = Promise.all(utils.map((u) => u.generateSnapshot()))
+    await vi.advanceTimersByTimeAsync(2_000)
+    const [a, b] = await both
+    expect(a).not.toBe(b)
+    expect((await store.list('/documents/snapshots')).map((e) => e.path).sort()).toEqual([a, b].sort())
+  })
+
   it('a failing preparation script still saves', async () => {
     const controller = new FakeWebViewController(document, writer(4096))
     controller.failScript = new Error('blocked')

@@ -5,6 +5,7 @@ import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
 import { getFileStore, type FileStore } from '@/basics/utils/file_store'
 import { joinPath } from '@/basics/utils/file_paths'
+import { claimStampedPath, releaseStampedPath } from '@/basics/utils/stamped_paths'
 import type { WebViewController } from '@/basics/web_view/web_view_controller'
 
 export const SNAPSHOT_STYLE_ID = 'snapshot-optimization'
@@ -48,11 +49,14 @@ export class SnapshotBaseUtils {
       const store = SnapshotBaseUtils.store()
       const dir = joinPath(store.documentsDir(), 'snapshots')
       await store.mkdir(dir)
-      let ms = clock().now().getTime()
-      let path = joinPath(dir, `snapshot_${ms}.mht`)
-      // Two captures within one millisecond keep two files.
-      while (await store.exists(path)) path = joinPath(dir, `snapshot_${++ms}.mht`)
-      const saved = await controller.saveWebArchive(path)
+      // Two captures within one millisecond, even at once, keep two files.
+      const path = await claimStampedPath(store, (ms) => joinPath(dir, `snapshot_${ms}.mht`), clock().now().getTime())
+      let saved: string | null
+      try {
+        saved = await controller.saveWebArchive(path)
+      } finally {
+        releaseStampedPath(path)
+      }
       if (!saved) throw new Error('saveWebArchive返回空路径')
       log.info(`✅ 网页快照保存成功: ${saved}`)
       await this._validateSnapshotQuality(path)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { unzipSync, inflateSync } from 'fflate'
 import { MemoryFileStore } from './file_store'
 import { zipDirectoryToBytes, zipDirectoryToFile } from './zip_directory'
-import { t } from '@/basics/translations/app_translations'
+import { appliedLocale, t } from '@/basics/translations/app_translations'
 
 const enc = (s: string) => new TextEncoder().encode(s)
 
@@ -84,6 +84,19 @@ describe('zipDirectoryToBytes', () => {
     const store = new MemoryFileStore()
     await store.writeText('/temporary/file.txt', 'x')
     await expect(zipDirectoryToBytes(path, store)).rejects.toThrow(`${t('i18n_my_目录不存在')}: ${path}`)
+  })
+
+  it('names a missing folder in the current language', async () => {
+    const before = appliedLocale.value
+    try {
+      appliedLocale.value = { languageCode: 'en', countryCode: 'US' }
+      await expect(zipDirectoryToBytes('/temporary/missing', new MemoryFileStore())).rejects.toThrow(/^Directory not found: \/temporary\/missing$/)
+      expect(t('i18n_my_Zip压缩失败')).toBe('ZIP compression failed')
+      appliedLocale.value = { languageCode: 'zh', countryCode: 'CN' }
+      await expect(zipDirectoryToBytes('/temporary/missing', new MemoryFileStore())).rejects.toThrow(/^目录不存在: \/temporary\/missing$/)
+    } finally {
+      appliedLocale.value = before
+    }
   })
 })
 

@@ -128,6 +128,23 @@ describe('exportArticlePdf', () => {
     expect(await store.list('/temporary')).toEqual([])
   })
 
+  it('two exports started in one millisecond each convert their own page', async () => {
+    ExportPdfService.converter = () => ({
+      async convert(htmlPath, dir, name) {
+        await store.writeText(`${dir}/${name}.pdf`, await store.readText(htmlPath))
+        return `${dir}/${name}.pdf`
+      },
+    })
+    rows.original = '正文'
+    const s = new ExportPdfService()
+    const both = Promise.all([s.exportArticlePdf(article({ title: 'one' }), ''), s.exportArticlePdf(article({ title: 'two' }), '')])
+    await vi.advanceTimersByTimeAsync(1_000)
+    const [a, b] = await both
+    expect(await store.readText(a.filePath)).toContain('<h1>one</h1>')
+    expect(await store.readText(b.filePath)).toContain('<h1>two</h1>')
+    expect(await store.list('/temporary')).toEqual([])
+  })
+
   it('another converter error ends the conversion with its text', async () => {
     const r = await run(article(), 'original', { convert: async () => { throw new Error('broken page') } })
     expect(r).toEqual({ success: false, filePath: '', message: 'broken page' })

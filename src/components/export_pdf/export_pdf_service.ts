@@ -12,6 +12,7 @@ import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
 import { getFileStore, type FileStore } from '@/basics/utils/file_store'
 import { cutUtf16, joinPath } from '@/basics/utils/file_paths'
+import { claimStampedPath, releaseStampedPath } from '@/basics/utils/stamped_paths'
 import { getArticleContentByLanguage } from '@/basics/utils/article_service_hooks'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import { htmlPdfConverter, type HtmlPdfConverter } from '@/platform/html_pdf_converter'
@@ -219,11 +220,13 @@ export class ExportPdfService {
 
   private async _writeTemporary(store: FileStore, prefix: string, html: string): Promise<string> {
     await store.mkdir(store.temporaryDir())
-    let ms = clock().now().getTime()
-    let path = joinPath(store.temporaryDir(), `${prefix}${ms}.html`)
-    // Two exports within one millisecond get two files.
-    while (await store.exists(path)) path = joinPath(store.temporaryDir(), `${prefix}${++ms}.html`)
-    await store.writeText(path, html)
+    // Two exports within one millisecond, even running at once, get two files.
+    const path = await claimStampedPath(store, (ms) => joinPath(store.temporaryDir(), `${prefix}${ms}.html`), clock().now().getTime())
+    try {
+      await store.writeText(path, html)
+    } finally {
+      releaseStampedPath(path)
+    }
     return path
   }
 }

@@ -165,6 +165,7 @@ describe('browser scheduler', () => {
     static permission = 'granted'
     onclick: (() => void) | null = null
     constructor(title: string) {
+      if (title === 'refused') throw new TypeError('cannot show')
       shown.push(title)
     }
     close(): void {}
@@ -202,5 +203,31 @@ describe('browser scheduler', () => {
     await nextStart.initialize({ defaultIcon: '/i.png', onTap: () => {} })
     expect(shown).toEqual(['soon', 'missed'])
     expect(await store.all()).toEqual([])
+  })
+
+  it('asks once for periodic wake-ups of the worker, and lives without them', async () => {
+    const register = vi.fn(async () => {
+      throw new DOMException('not installed', 'NotAllowedError')
+    })
+    const worker = { addEventListener: () => {}, getRegistration: async () => ({ periodicSync: { register } }) }
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: worker })
+    try {
+      const s = new BrowserNotificationScheduler(new PendingNotificationStore(`pn-${crypto.randomUUID()}`))
+      await s.initialize({ defaultIcon: '/i.png', onTap: () => {} })
+      await s.initialize({ defaultIcon: '/i.png', onTap: () => {} })
+      await vi.waitFor(() => expect(register).toHaveBeenCalledWith('nuvolet-notifications', { minInterval: 3_600_000 }))
+      expect(register).toHaveBeenCalledTimes(1)
+    } finally {
+      delete (navigator as { serviceWorker?: unknown }).serviceWorker
+    }
+  })
+
+  it('one notification the platform refuses does not take the others due with it', async () => {
+    const store = new PendingNotificationStore(`pn-${crypto.randomUUID()}`)
+    const due = manual.now().getTime() - 60_000
+    await store.put({ id: 1, title: 'refused', body: 'b', at: due - 1, payload: 'p', icon: '', tag: 't1' })
+    await store.put({ id: 2, title: 'shown', body: 'b', at: due, payload: 'p', icon: '', tag: 't2' })
+    await new BrowserNotificationScheduler(store).initialize({ defaultIcon: '/i.png', onTap: () => {} })
+    expect(shown).toEqual(['shown'])
   })
 })

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { unzipSync } from 'fflate'
 import { MemoryFileStore } from '@/basics/utils/file_store'
 import { ArticleExportUtils, type ExportableArticle } from './article_export_utils'
@@ -63,6 +63,18 @@ describe('markdown exports', () => {
     expect(Object.keys(files).sort()).toEqual(['My Page.md', 'nuvoletimages/', 'nuvoletimages/a.png', 'nuvoletimages/sub/', 'nuvoletimages/sub/b.gif'])
     expect(new TextDecoder().decode(files['My Page.md'])).toBe('# T\n![a](nuvoletimages/a.png)')
     expect(await store.list('/temporary')).toEqual([])
+  })
+
+  it('two zips started at once each hold only their own markdown', async () => {
+    contents.original = 'text'
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000)
+    try {
+      const paths = await Promise.all(['one', 'two'].map((title) => ArticleExportUtils.exportMarkdownZipForLanguage(art({ title }), 'original')))
+      expect(await Promise.all(paths.map(async (p) => Object.keys(unzipSync(await store.readBytes(p)))))).toEqual([['one.md'], ['two.md']])
+      expect(await store.list('/temporary')).toEqual([])
+    } finally {
+      now.mockRestore()
+    }
   })
 
   it('zips only the markdown when there is no snapshot folder', async () => {

@@ -4,6 +4,7 @@ import { getFileStore, type FileStore } from '@/basics/utils/file_store'
 import { baseName, cutUtf16, dirName, isInside, joinPath, resolveInside, splitStorePath } from '@/basics/utils/file_paths'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import { zipDirectoryToFile } from '@/basics/utils/zip_directory'
+import { claimStampedPath, releaseStampedPath } from '@/basics/utils/stamped_paths'
 import { getArticleContentByLanguage } from '@/basics/utils/article_service_hooks'
 
 /** The fields of an article record the exports read. */
@@ -101,9 +102,14 @@ export class ArticleExportUtils {
     const markdown = await this.markdownOf(article, languageCode)
     const store = this.store()
     const name = this._sanitizeFilename(article) + this._languageSuffix(languageCode)
-    const work = joinPath(store.temporaryDir(), `nuvolet_md_export_${Date.now()}`)
+    // Each export packs its own working folder, also when two start in one millisecond.
+    const work = await claimStampedPath(store, (ms) => joinPath(store.temporaryDir(), `nuvolet_md_export_${ms}`), Date.now())
     try {
-      await store.mkdir(work)
+      try {
+        await store.mkdir(work)
+      } finally {
+        releaseStampedPath(work)
+      }
       await store.writeText(joinPath(work, name + '.md'), markdown)
       if (article.localMhtmlPath) await this._copyDirectoryIfExists(store, joinPath(article.localMhtmlPath, 'nuvoletimages'), joinPath(work, 'nuvoletimages'))
       const path = joinPath(await this.exportFolder('markdown'), name + '.zip')
@@ -187,10 +193,13 @@ export class ArticleExportUtils {
     html = await this._inlineImageSrcToDataUri(store, root, html)
     const dir = await this.exportFolder('snapshot')
     // Two exports within one millisecond must not overwrite each other.
-    let ms = Date.now()
-    let path = joinPath(dir, `${this._sanitizeFilename(article)}_snapshot_${ms}.html`)
-    while (await store.exists(path)) path = joinPath(dir, `${this._sanitizeFilename(article)}_snapshot_${++ms}.html`)
-    await store.writeText(path, html)
+    const name = this._sanitizeFilename(article)
+    const path = await claimStampedPath(store, (ms) => joinPath(dir, `${name}_snapshot_${ms}.html`), Date.now())
+    try {
+      await store.writeText(path, html)
+    } finally {
+      releaseStampedPath(path)
+    }
     return path
   }
 }
