@@ -94,10 +94,21 @@ async function seedLibrary(dbs: DatabaseService, count: number): Promise<void> {
   }
 }
 
+// Each run starts in a task of its own: chained from the previous run's timer,
+// a timer of the measured code would be clamped to 4 ms as a nested one.
+function freshTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const ch = new MessageChannel()
+    ch.port1.onmessage = () => resolve()
+    ch.port2.postMessage(0)
+  })
+}
+
 async function median(runs: number, fn: () => Promise<unknown>): Promise<number> {
   await fn()
   const times: number[] = []
   for (let i = 0; i < runs; i++) {
+    await freshTask()
     const t = performance.now()
     await fn()
     times.push(performance.now() - t)

@@ -7,6 +7,8 @@
 // (0 in use, else the deletion time in ms): every paged list, count and
 // duplicate lookup has a compound index starting with `userId`.
 import type { Transaction } from 'dexie'
+import type { Row } from './record_support'
+import { articleTagSortKeys } from './article/article_db'
 
 export const DB_NAME = 'varnelo_db'
 
@@ -38,6 +40,8 @@ const articleIndexesV1 = [
   ...byListSort('userId+inBin+isImportant'),
   ...byListSort('userId+inBin+isArchived'),
 ]
+
+const articleIndexesV2 = [...articleIndexesV1, '[userId+inBin+createdAt+title]', '[userId+inBin+url]', '[userId+localMhtmlPath]']
 
 const contentIndexesV1 = [
   '++id', 'serviceId', 'uuid', 'serviceArticleId', 'userId', 'languageCode', 'translationMode', 'articleId',
@@ -94,9 +98,19 @@ export const SCHEMA_VERSIONS: SchemaVersion[] = [
     version: 2,
     stores: {
       [STORES.articleContents]: [...contentIndexesV1, '[userId+id]'].join(', '),
-      [STORES.articles]: [
-        ...articleIndexesV1, '[userId+inBin+createdAt+title]', '[userId+inBin+url]', '[userId+localMhtmlPath]',
-      ].join(', '),
+      [STORES.articles]: articleIndexesV2.join(', '),
+    },
+  },
+  {
+    // A tag's list pages through one index range per sort key (see articleTagSortKeys).
+    version: 3,
+    stores: {
+      [STORES.articles]: [...articleIndexesV2, '*tagCreated', '*tagUpdated', '*tagTitle'].join(', '),
+    },
+    upgrade: async (tx) => {
+      await tx.table(STORES.articles).toCollection().modify((row: Row) => {
+        Object.assign(row, articleTagSortKeys(row))
+      })
     },
   },
 ]

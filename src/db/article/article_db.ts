@@ -82,14 +82,26 @@ export class ArticleDb {
 }
 
 /**
+ * The keys that order a tag's list: for each linked tag, [tag id, sort value]
+ * per sort field, in multi-entry indexes. Rows in the recycle bin carry none,
+ * so a tag's page is one index range like any other list.
+ */
+export function articleTagSortKeys(row: Row): { tagCreated: unknown[][]; tagUpdated: unknown[][]; tagTitle: unknown[][] } {
+  const ids = row.inBin === 0 ? intList(row.tagIds) : []
+  const pairs = (v: unknown) => (v === null || v === undefined || (typeof v === 'number' && Number.isNaN(v)) ? [] : ids.map((t) => [t, v]))
+  return { tagCreated: pairs(row.createdAt), tagUpdated: pairs(row.updatedAt), tagTitle: pairs(row.title) }
+}
+
+/**
  * Row keys beyond the record's own fields:
  * - `inBin`: 0 in use, 1 in the recycle bin (IndexedDB cannot index null);
- * - `delKey`: 0 in use, else the deletion time in ms (orders the recycle bin).
+ * - `delKey`: 0 in use, else the deletion time in ms (orders the recycle bin);
+ * - `tagCreated`, `tagUpdated`, `tagTitle`: see `articleTagSortKeys`.
  */
 export const articleMapper: RecordMapper<ArticleDb> = {
   toRow(a: ArticleDb): Row {
     const deleted = msOrNull(a.deletedAt)
-    return {
+    const row: Row = {
       serviceId: a.serviceId,
       uuid: a.uuid,
       title: a.title,
@@ -128,6 +140,7 @@ export const articleMapper: RecordMapper<ArticleDb> = {
       inBin: deleted === null ? 0 : 1,
       delKey: deleted === null ? 0 : Math.max(1, deleted),
     }
+    return Object.assign(row, articleTagSortKeys(row))
   },
   fromRow(r: Row): ArticleDb {
     const a = new ArticleDb()

@@ -1,7 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { registry } from '@/basics/registry'
 import { ArticleService } from './article_service'
-import { ArticleDb } from './article_db'
+import Dexie from 'dexie'
+import { ArticleDb, articleMapper } from './article_db'
+import { SCHEMA_VERSIONS, STORES } from '../database_schema'
 import { ArticleContentDb } from '../article_content/article_content_db'
 import { TagDb } from '../tag/tag_db'
 import { openTestDatabase } from '../test_db'
@@ -13,7 +15,6 @@ let svc: ArticleService
 beforeEach(async () => {
   db = await openTestDatabase('user-1')
   svc = registry.register(ArticleService, new ArticleService(), true)
-  ArticleService.tagInMemoryLimit = 200
 })
 
 async function put(fields: Partial<ArticleDb> = {}): Promise<ArticleDb> {
@@ -64,11 +65,7 @@ describe('sorting rule', () => {
   ] as const)('%s descending=%s', async (sortBy, desc, inUse, bin, tag) => {
     expect(names(await svc.getArticlesWithPaging(20, 0, sortBy, desc)).join('')).toBe(inUse)
     expect(names(await svc.getDeletedArticlesWithPaging(0, sortBy, desc)).join('')).toBe(bin)
-    // both ways of paging a tag: read whole, and walked through the sort index
-    for (const limit of [200, 0]) {
-      ArticleService.tagInMemoryLimit = limit
-      expect(names(await svc.getTagArticlesWithPaging(1, 0, sortBy, desc)).join('')).toBe(tag)
-    }
+    expect(names(await svc.getTagArticlesWithPaging(1, 0, sortBy, desc)).join('')).toBe(tag)
     const watched = await new Promise<ArticleDb[]>((resolve) => {
       const sub = svc.watchArticles(desc, sortBy).subscribe((v) => { sub.unsubscribe(); resolve(v) })
     })
@@ -81,12 +78,7 @@ describe('paged lists', () => {
     const tag = Object.assign(new TagDb('t'), { userId: 'user-1' })
     await db.tags.put(tag)
     for (let i = 0; i < 45; i++) await put({ title: `t${i}`, createdAt: d(1000 + i), tagIds: [tag.id] })
-    const walkedTag = async (o: number) => {
-      ArticleService.tagInMemoryLimit = 0
-      try { return await svc.getTagArticlesWithPaging(tag.id, o) } finally { ArticleService.tagInMemoryLimit = 200 }
-    }
     for (const page of [
-      walkedTag,
       (o: number) => svc.getArticlesWithPaging(20, o),
       (o: number) => svc.getUnreadArticlesWithPaging(o),
       (o: number) => svc.getTagArticlesWithPaging(tag.id, o),
@@ -118,6 +110,43 @@ describe('paged lists', () => {
     expect(set(await svc.getDeletedArticlesWithPaging(0))).toEqual(['binned'])
     expect(await svc.getTagArticlesWithPaging(999, 0)).toEqual([])
     expect([await svc.getAllUndeletedCount(), await svc.getUncategorizedCount(), await svc.getImportantCount()]).toEqual([6, 3, 1])
+  })
+
+  it('keeps a tag\'s list in step with tagging, renaming and the recycle bin', async () => {
+    const [t1, t2] = [new TagDb('one'), new TagDb('two')]
+    await db.tags.putAll([t1, t2])
+    const a = await put({ title: 'b', createdAt: d(1), tagIds: [t1.id, t2.id] })
+    const b = await put({ title: 'c', createdAt: d(2), tagIds: [t1.id] })
+    const titles = async (tagId: number) => (await svc.getTagArticlesWithPaging(tagId, 0, 'name', false)).map((x) => x.title)
+    expect(await titles(t1.id)).toEqual(['b', 'c'])
+    await svc.updateArticleTitleAndExcerpt(b.id, 'a', null)
+    await svc.updateArticleTags(a.id, [t2.id])
+    expect(await titles(t1.id)).toEqual(['a'])
+    expect(await titles(t2.id)).toEqual(['b'])
+    await svc.softDeleteArticle(a.id)
+    expect(await titles(t2.id)).toEqual([])
+  })
+
+  it('a database of the previous layout gets the tag order keys when it is opened', async () => {
+    const name = `upgrade_${Date.now()}`
+    const old = new Dexie(name)
+    for (const v of SCHEMA_VERSIONS.slice(0, 2)) old.version(v.version).stores(v.stores)
+    await old.open()
+    const rows = [d(1), d(3), d(2)].map((createdAt, i) => {
+      const row = articleMapper.toRow(Object.assign(new ArticleDb(), { userId: 'user-1', title: `t${i}`, createdAt, tagIds: [7] }))
+      delete row.tagCreated
+      delete row.tagUpdated
+      delete row.tagTitle
+      return row
+    })
+    await old.table(STORES.articles).bulkAdd(rows)
+    old.close()
+    registry.reset()
+    const upgraded = registry.register(DatabaseService, new DatabaseService(name), true)
+    await upgraded.initDb()
+    await upgraded.tags.put(Object.assign(new TagDb('seven'), { id: 7, userId: 'user-1' }))
+    expect((await svc.getTagArticlesWithPaging(7, 0)).map((x) => x.title)).toEqual(['t1', 't2', 't0'])
+    upgraded.onClose()
   })
 
   it('fails to empty results when the database is not there', async () => {

@@ -54,25 +54,29 @@ describe('saveArticle', () => {
     await svc.updateReadStatus(a.id, { readDuration: 30 })
     await db.articles.put(Object.assign((await db.articles.get(a.id))!, { tagIds: [3, 4] }))
     await svc.markArticleAsSynced(a.id, 'S1')
+    await svc.updateArticleTitleAndExcerpt(a.id, 'new', 'blurb')
 
     stale.lastReadTime = new Date()
-    stale.title = 'new'
     await svc.saveArticle(stale)
     stale.localMhtmlPath = '/snap/1'
     await svc.updateLocalMhtmlPath(stale)
 
     const back = (await db.articles.get(a.id))!
-    expect(back).toMatchObject({ title: 'new', categoryId: 7, tagIds: [3, 4], readDuration: 30, readCount: 1, isRead: 1, serviceId: 'S1', isCreateService: true, localMhtmlPath: '/snap/1' })
+    expect(back).toMatchObject({ title: 'new', excerpt: 'blurb', categoryId: 7, tagIds: [3, 4], readDuration: 30, readCount: 1, isRead: 1, serviceId: 'S1', isCreateService: true, localMhtmlPath: '/snap/1' })
     expect(back.lastReadTime).not.toBeNull()
   })
 
-  it('does not revert what a pull stored meanwhile (revision, parse state, progress)', async () => {
+  it('does not revert what a pull stored meanwhile (revision, parsed text and metadata, parse state, progress)', async () => {
     const a = await stored('old')
     const stale = (await db.articles.get(a.id))!
-    await db.articles.put(Object.assign((await db.articles.get(a.id))!, { version: 3, markdownStatus: 1, isGenerateMarkdown: true, readProgress: 0.5 }))
-    stale.lastReadTime = new Date()
+    const pulled = {
+      version: 3, markdownStatus: 1, isGenerateMarkdown: true, readProgress: 0.5, title: 'Parsed title', excerpt: 'desc',
+      content: 'body', domain: 'example.com', author: 'Ann', articleDate: new Date(2024, 1, 2), url: 'https://example.com/b', shareOriginalContent: 'server copy',
+    }
+    await db.articles.put(Object.assign((await db.articles.get(a.id))!, pulled))
+    stale.lastReadTime = new Date(2025, 0, 1)
     await svc.saveArticle(stale)
-    expect(await db.articles.get(a.id)).toMatchObject({ version: 3, markdownStatus: 1, isGenerateMarkdown: true, readProgress: 0.5 })
+    expect(await db.articles.get(a.id)).toMatchObject({ ...pulled, lastReadTime: new Date(2025, 0, 1) })
   })
 
   it('updateLocalMhtmlPath sets only the folder, unstamped, and never brings back a purged article', async () => {

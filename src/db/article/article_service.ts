@@ -240,44 +240,16 @@ export class ArticleService extends ArticleCreateService {
     return this._page(() => ({ index: 'userId+inBin', values: [getUserId(), 1] }), offset, sortBy, isDescending, '❌ 分页获取已删除文章失败: ', { isForDeleted: true })
   }
 
-  /**
-   * Tags with more articles than this are paged through the owner's sort
-   * index (keys only) and only the page's rows are read; smaller ones are
-   * read whole and sorted in memory.
-   */
-  static tagInMemoryLimit = 60
-
   async getTagArticlesWithPaging(tagId: number, offset: number, sortBy: string | null = null, isDescending = true): Promise<ArticleDb[]> {
     try {
       const col = this._articles
-      const tags = this._dbService.tags
-      // one read transaction: each request of its own would cost more than the page
-      return await this._dbService.database.dexie.transaction('r', [col.table, tags.table], async () => {
-        const tag = await tags.get(tagId)
-        if (!tag) return []
-        const ids = await col.table.where('tagIds').equals(tagId).primaryKeys()
-        if (ids.length <= ArticleService.tagInMemoryLimit) {
-          const articles = (await col.getAll(ids)).filter((a): a is ArticleDb => a !== null && a.deletedAt === null)
-          return pageOf(articles.sort(this._getArticleInMemoryComparator(sortBy, isDescending)), offset)
-        }
-        const tagged = new Set(ids)
-        const { field, descending } = inMemorySortChoice(sortBy, isDescending)
-        const start = Math.max(0, Math.trunc(offset) || 0)
-        const range = () => {
-          const r = col.table.where(`[userId+inBin+${field}]`).between([tag.userId, 0, MIN_KEY], [tag.userId, 0, maxKey()], true, true)
-          return descending ? r.reverse() : r
-        }
-        // primary keys in sort order, sized by the tag's share of the list and widened until the page is covered
-        const total = await range().count()
-        let pageIds: number[] = []
-        for (let n = Math.ceil(((start + PAGE_SIZE) * total * 1.5) / ids.length) + PAGE_SIZE; ; n *= 4) {
-          const keys = await range().limit(n).primaryKeys()
-          const hits = keys.filter((k) => tagged.has(k))
-          pageIds = hits.slice(start, start + PAGE_SIZE)
-          if (hits.length >= start + PAGE_SIZE || keys.length < n) break
-        }
-        return (await col.getAll(pageIds)).filter((a): a is ArticleDb => a !== null && a.deletedAt === null)
-      })
+      const tag = await this._dbService.tags.get(tagId)
+      if (!tag) return []
+      // the in-memory key order, read as one range of the tag's sort index (rows in use only)
+      const { field, descending } = inMemorySortChoice(sortBy, isDescending)
+      const index = field === 'updatedAt' ? 'tagUpdated' : field === 'title' ? 'tagTitle' : 'tagCreated'
+      const range = col.table.where(index).between([tagId, MIN_KEY], [tagId, maxKey()], true, true)
+      return await this._fetchPaginatedArticles(descending ? range.reverse() : range, offset, PAGE_SIZE)
     } catch (e) {
       getLogger().error(`❌ 分页获取标签文章失败: ${errorText(e)}`, e)
       return []

@@ -10,13 +10,16 @@ import type { ArticleDb } from './article_db'
 /**
  * Fields that have writers of their own. `saveArticle` of a row that exists
  * keeps their stored values, so a caller holding an older copy cannot revert
- * them (moving, tagging, reading time, registration, snapshot folder, bin),
- * nor what only a pull sets (the server's revision, parse state and progress).
+ * them (moving, tagging, reading time, title and excerpt edits, registration,
+ * snapshot folder, bin), nor what a pull sets (the server's revision, parsed
+ * text and metadata, parse state and progress): a reverted value would be
+ * stamped and pushed back over the server's.
  */
 const OWNED_FIELDS = [
   'categoryId', 'tagIds', 'isRead', 'readCount', 'readDuration', 'isArchived', 'isImportant',
-  'deletedAt', 'serviceId', 'isCreateService', 'localMhtmlPath',
+  'deletedAt', 'serviceId', 'isCreateService', 'localMhtmlPath', 'title', 'excerpt',
   'version', 'markdownStatus', 'isGenerateMarkdown', 'readProgress',
+  'content', 'domain', 'author', 'articleDate', 'url', 'shareOriginalContent',
 ] as const satisfies readonly (keyof ArticleDb)[]
 
 function keepOwned(target: ArticleDb, stored: ArticleDb): void {
