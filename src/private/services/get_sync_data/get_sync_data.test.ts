@@ -41,6 +41,14 @@ async function editTag(w: SyncWorld, id: number, name: string): Promise<void> {
   })
 }
 
+async function editArticle(w: SyncWorld, id: number, patch: Partial<ArticleDb>): Promise<void> {
+  await w.db.database.writeTxn(w.db.articles, async () => {
+    const a = Object.assign((await w.db.articles.get(id))!, patch)
+    a.updateTimestamp = getStorageServiceCurrentTimeAdding()
+    await w.db.articles.put(a)
+  })
+}
+
 describe('fetch of all tables', () => {
   it('asks a fresh installation for everything and pages while any table has more', async () => {
     const replies = [
@@ -133,22 +141,12 @@ describe('sync cycle', () => {
     await w.sync.runCycle()
     const article = (await w.db.articles.findAll())[0]
     await editTag(w, tag.id, 'b')
-    await w.db.database.writeTxn(w.db.articles, async () => {
-      const a = (await w.db.articles.get(article.id))!
-      a.isImportant = true
-      a.updateTimestamp = getStorageServiceCurrentTimeAdding()
-      await w.db.articles.put(a)
-    })
+    await editArticle(w, article.id, { isImportant: true })
     w.before.get_sync_all_data = async () => {
       w.before.get_sync_all_data = undefined
       if (serverEdits) updateParsedArticle(server!.db, userId, article.serviceId, { title: 'parsed', markdownStatus: 1 })
       await editTag(w, tag.id, 'c')
-      await w.db.database.writeTxn(w.db.articles, async () => {
-        const a = (await w.db.articles.get(article.id))!
-        a.isArchived = true
-        a.updateTimestamp = getStorageServiceCurrentTimeAdding()
-        await w.db.articles.put(a)
-      })
+      await editArticle(w, article.id, { isArchived: true })
     }
     await w.sync.runCycle()
     expect((await w.db.tags.get(tag.id))!.name).toBe('c')
