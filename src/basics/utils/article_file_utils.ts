@@ -1,6 +1,6 @@
 // Article packages: download the server's zip of a page into app storage,
 // unpack it into the article's snapshot folder and record that folder.
-import { unzipSync } from 'fflate'
+import { UNPACKED_PER_PACKED, unzipBounded } from './bounded_unzip'
 import { getLogger } from '@/basics/logger'
 import { UserApi } from '@/private/api/user_api'
 import type { ArticleDb } from '@/db/article/article_db'
@@ -166,12 +166,7 @@ export async function extractArticleFile(serviceArticleId: string): Promise<stri
       return null
     }
     const order: string[] = []
-    const files = unzipSync(await store.readBytes(packagePath), {
-      filter: (f) => {
-        order.push(f.name)
-        return true
-      },
-    })
+    const files = unzipBounded(await store.readBytes(packagePath), maxPackageBytes() * UNPACKED_PER_PACKED, (f) => order.push(f.name))
     const folder = await inTurn(NAMING, () => chooseSnapshotFolder(store, packagePath))
     for (const name of order) {
       const content = files[name] ?? new Uint8Array(0)

@@ -212,6 +212,7 @@ describe('receiving', () => {
   it.each([
     ['bytes that are no archive', bytes(4)],
     ['an entry that cannot be inflated', unknownMethodArchive()],
+    ['a small archive that would unpack past the limit', zipSync({ 'index.html': new Uint8Array(500_000) }, { level: 9 })],
   ])('answers %s with a failure and writes nothing', async (_label, archive) => {
     const { bloc, ch, env } = receiver()
     await request(bloc, [U1])

@@ -14,7 +14,7 @@ import {
   totalChunksFor,
   writeEntries,
 } from './transfer_files'
-import { unzipSync } from 'fflate'
+import { UNPACKED_PER_PACKED, unzipBounded } from '@/basics/utils/bounded_unzip'
 
 export const TRANSFER_DEVICE_ID_KEY = 'transfer_device_id'
 export const DATA_CHANNEL_LABEL = 'fileSync'
@@ -725,7 +725,7 @@ export class DataSyncPageBLoC {
       const bytes = concatBytes(state.chunks)
       state.chunks = []
       // Every entry is inflated before the folder exists, so a broken archive writes nothing.
-      const entries = unzipSync(bytes)
+      const entries = unzipBounded(bytes, this.env.maxReceiveBytes * UNPACKED_PER_PACKED)
       const target = joinPath(await this.articleFilesDir(), `article_${uuid}_extracted_${this.env.nowMs()}`)
       await this.env.files.mkdir(target)
       await writeEntries(this.env.files, entries, target, (name) => this.log(`⚠️ skipped entry outside the folder: ${name}`))
