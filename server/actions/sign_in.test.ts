@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { makeTestServer } from '../test_support'
 import { userForToken } from '../db'
-import { CODE_TTL_MS, MAX_ATTEMPTS, MAX_SENDS_PER_WINDOW, signInModule, signInSettingsFromEnv, type SignInSettings } from './sign_in'
+import { CODE_TTL_MS, MAX_ATTEMPTS, MAX_FAILURES_PER_DAY, MAX_SENDS_PER_WINDOW, SEND_WINDOW_MS, signInModule, signInSettingsFromEnv, type SignInSettings } from './sign_in'
 
 function setup(overrides: Partial<SignInSettings> = {}) {
   const sent: { account: string; code: string }[] = []
@@ -50,6 +50,34 @@ describe('code sign-in', () => {
     expect((await s.call('account_login', { account: '13900000000', code: right, login_type: 1 })).body.code).toBe(401)
     expect((await s.call('account_login', { account: '13900000000', code: right, login_type: 3 })).body.code).toBe(400)
     await s.app.close()
+  })
+
+  it('caps wrong guesses per account across resent codes, even for a later right code', async () => {
+    const { sent, server } = setup()
+    const s = await server
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      const login = (code: string) => s.call('account_login', { account: '13600000000', code, login_type: 1 })
+      // Waiting out the send window each time: only the daily cap stops the guessing.
+      for (let guessed = 0; guessed < MAX_FAILURES_PER_DAY; guessed += MAX_ATTEMPTS) {
+        vi.setSystemTime(Date.now() + SEND_WINDOW_MS)
+        await s.call('sms_code', { phone: '13600000000' })
+        const wrong = sent.at(-1)!.code === '0000' ? '1111' : '0000'
+        for (let i = 0; i < MAX_ATTEMPTS; i++) expect((await login(wrong)).body.code).toBe(401)
+      }
+      vi.setSystemTime(Date.now() + SEND_WINDOW_MS)
+      await s.call('sms_code', { phone: '13600000000' })
+      expect((await login(sent.at(-1)!.code)).body.code).toBe(429)
+      // Another account is not affected, and the cap lifts after a day.
+      await s.call('sms_code', { phone: '13600000001' })
+      expect((await s.call('account_login', { account: '13600000001', code: sent.at(-1)!.code, login_type: 1 })).body.code).toBe(0)
+      vi.setSystemTime(Date.now() + 24 * 60 * 60_000)
+      await s.call('sms_code', { phone: '13600000000' })
+      expect((await login(sent.at(-1)!.code)).body.code).toBe(0)
+    } finally {
+      vi.useRealTimers()
+      await s.app.close()
+    }
   })
 
   it('a code is refused once it has expired', async () => {

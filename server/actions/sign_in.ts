@@ -41,6 +41,9 @@ export const CODE_TTL_MS = 5 * 60_000
 export const SEND_WINDOW_MS = 15 * 60_000
 export const MAX_SENDS_PER_WINDOW = 5
 export const MAX_ATTEMPTS = 5
+/** Wrong guesses one account may make over all its codes in a day; fresh codes do not reset it. */
+export const MAX_FAILURES_PER_DAY = 20
+const FAILURE_WINDOW_MS = 24 * 60 * 60_000
 const GRANT_TTL_MS = 10 * 60_000
 
 export interface SignInSettings {
@@ -97,6 +100,11 @@ function sendCode(db: Db, settings: SignInSettings, account: string, now = Date.
 }
 
 function checkCode(db: Db, account: string, code: string, now = Date.now()): boolean {
+  // Each resend brings a fresh code with fresh attempts, so wrong guesses are also capped per account.
+  const { failures } = db
+    .prepare('SELECT COALESCE(SUM(attempts), 0) AS failures FROM login_codes WHERE account = ? AND created_at > ?')
+    .get(account, now - FAILURE_WINDOW_MS) as { failures: number }
+  if (failures >= MAX_FAILURES_PER_DAY) throw new ActionError(429, '尝试次数过多，请稍后再试')
   const row = db
     .prepare('SELECT id, code_hash, expires_at, attempts FROM login_codes WHERE account = ? AND used = 0 ORDER BY id DESC LIMIT 1')
     .get(account) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined

@@ -78,6 +78,8 @@ describe('sync store', () => {
 
   it.each([
     [{ db_name: 'nope', nope: [] }, /db_name/],
+    [{ db_name: 'toString', toString: [{ uuid: 'u' }] }, /db_name/],
+    [{ db_name: 'constructor', constructor: [{ uuid: 'u' }] }, /db_name/],
     [{ db_name: 'tag', tag: {} }, /list/],
     [{ db_name: 'tag', tag: [{ name: 'x' }] }, /uuid/],
     [{ db_name: 'tag', tag: [{ uuid: 'u', name: 5 }] }, /name must be text/],

@@ -230,7 +230,8 @@ function findPushed(db: Db, table: string, userId: string, row: Obj): { id: numb
 
 /** Stores one table's pushed rows; every row is checked before anything is written. */
 export function applyPushedRows(db: Db, userId: string, dbName: string, rows: unknown): { count: number; skipped: number } {
-  const spec = PUSH_TABLES[dbName]
+  // own keys only: "toString" or "constructor" must not pass for a table
+  const spec = Object.hasOwn(PUSH_TABLES, dbName) ? PUSH_TABLES[dbName] : undefined
   if (!spec) throw new ActionError(Codes.badRequest, `Unknown db_name: ${dbName}`)
   if (!Array.isArray(rows)) throw new ActionError(Codes.badRequest, `Field must be a list: ${dbName}`)
   if (rows.length > MAX_PUSH_ROWS) throw new ActionError(Codes.badRequest, `At most ${MAX_PUSH_ROWS} rows per request`)
