@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
+import { countPlaywright, countVitest } from './test_count.mjs'
 
 const bin = (n) => join('node_modules', '.bin', n)
 let passed = 0
@@ -11,12 +12,23 @@ let failed = 0
 function run(label, cmd, args, env = {}) {
   console.log(`\n=== ${label} ===`)
   const r = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...env } })
-  return r.status === 0
+  return r.status
 }
 
 function step(label, cmd, args) {
-  if (run(label, cmd, args)) passed++
+  if (run(label, cmd, args) === 0) passed++
   else { failed++; console.log(`✗ ${label} failed`) }
+}
+
+function readReport(file) {
+  if (!existsSync(file)) return null
+  try { return JSON.parse(readFileSync(file, 'utf8')) } catch { return null }
+}
+
+function add(count) {
+  passed += count.passed
+  failed += count.failed
+  for (const n of count.notes) console.log(`✗ ${n}`)
 }
 
 function findChromium() {
@@ -39,28 +51,17 @@ step('type check (service worker)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.sw.
 step('type check (server, tests)', bin('tsc'), ['--noEmit', '-p', 'tsconfig.server.json'])
 
 rmSync('.vitest-results.json', { force: true })
-run('unit tests (vitest)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.vitest-results.json'])
-if (existsSync('.vitest-results.json')) {
-  const r = JSON.parse(readFileSync('.vitest-results.json', 'utf8'))
-  passed += r.numPassedTests
-  failed += r.numFailedTests + (r.numFailedTests === 0 ? (r.numFailedTestSuites ?? 0) : 0)
-  if (r.numTotalTests === 0) { failed++; console.log('✗ vitest ran no test') }
-} else { failed++; console.log('✗ vitest gave no results') }
+const vitestStatus = run('unit tests (vitest)', bin('vitest'), ['run', '--reporter=default', '--reporter=json', '--outputFile.json=.vitest-results.json'])
+add(countVitest(vitestStatus, readReport('.vitest-results.json')))
 
-const built = run('production build', process.execPath, ['scripts/build.mjs'])
+const built = run('production build', process.execPath, ['scripts/build.mjs']) === 0
 if (built) passed++
 else failed++
 
 if (built) {
   rmSync('.playwright-results.json', { force: true })
-  run('end-to-end tests (playwright)', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium })
-  if (existsSync('.playwright-results.json')) {
-    const r = JSON.parse(readFileSync('.playwright-results.json', 'utf8'))
-    const s = r.stats ?? {}
-    passed += (s.expected ?? 0) + (s.flaky ?? 0)
-    failed += (s.unexpected ?? 0)
-    if (r.errors?.length) failed += r.errors.length
-  } else { failed++; console.log('✗ playwright gave no results') }
+  const e2eStatus = run('end-to-end tests (playwright)', bin('playwright'), ['test'], { CHROMIUM_PATH: chromium })
+  add(countPlaywright(e2eStatus, readReport('.playwright-results.json')))
 } else {
   failed++
   console.log('✗ end-to-end tests skipped: the build failed')
