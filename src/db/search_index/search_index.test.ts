@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Dexie from 'dexie'
 import { registry } from '@/basics/registry'
 import { openTestDatabase } from '../test_db'
@@ -323,6 +323,27 @@ describe('upgrade', () => {
     expect(state.map((s: { built: number }) => s.built)).toEqual([1, 1])
     expect((await svc.fastSearchArticles('SANDPIPER')).map((a) => a.id)).toEqual([id])
     upgraded.onClose()
+  })
+})
+
+describe('build progress', () => {
+  it('is reported only by a build that takes longer than a second, and ends with null', async () => {
+    const index = db.database.searchIndex
+    const seen: (number | null)[] = []
+    index.onProgress((p) => seen.push(p ? p.done : null))
+    await db.articles.put(Object.assign(new ArticleDb(), { userId: USER, title: 'quick' }))
+    await catchUp()
+    expect(seen).toEqual([])
+    await db.articles.putAll(Array.from({ length: 300 }, (_, i) => Object.assign(new ArticleDb(), { userId: USER, title: `slow ${i}` })))
+    let clock = Date.now()
+    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 700))
+    await catchUp()
+    vi.restoreAllMocks()
+    expect(seen.at(-1)).toBeNull()
+    const fractions = seen.slice(0, -1) as number[]
+    expect(fractions.length).toBeGreaterThan(0)
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b))
+    expect(fractions.at(-1)).toBe(1)
   })
 })
 

@@ -231,8 +231,8 @@ export interface Candidates {
   maxId: number
 }
 
+/** A build that takes longer than a second reports how far it is; null when it ends. */
 export interface BuildProgress {
-  field: SearchField
   /** Fraction of the rows to index that are done, 0 to 1. */
   done: number
 }
@@ -346,12 +346,15 @@ export class SearchIndex {
 
   private async runCatchUp(): Promise<void> {
     const log = getLogger()
+    const fields = ['title', 'content'] as const
+    const started = Date.now()
+    let shown = false
     try {
-      for (const field of ['title', 'content'] as const) {
-        const started = Date.now()
-        let shown = false
-        const first = await this.state(field)
-        const maxAtStart = await this.maxId(field)
+      // progress counts ids still to build, over both fields
+      const from = await Promise.all(fields.map((f) => this.state(f)))
+      const spans = await Promise.all(fields.map(async (f, i) => Math.max(0, (await this.maxId(f)) - from[i].built)))
+      const total = Math.max(1, spans[0] + spans[1])
+      for (const [i, field] of fields.entries()) {
         for (;;) {
           this.again = false
           const drained = await this.drainSome(field)
@@ -359,22 +362,21 @@ export class SearchIndex {
           if (this.stopped) return
           if (Date.now() - started > 1000) {
             const s = await this.state(field)
-            const span = Math.max(1, maxAtStart - first.built)
-            const done = Math.min(1, Math.max(0, (s.built - first.built) / span))
-            if (!shown) log.info(`🔎 正在建立搜索索引 (${field})...`)
+            const doneBefore = i === 0 ? 0 : spans[0]
+            const done = Math.min(1, (doneBefore + Math.min(spans[i], Math.max(0, s.built - from[i].built))) / total)
+            if (!shown) log.info('🔎 正在建立搜索索引...')
             shown = true
-            this.emit({ field, done })
+            this.emit({ done })
           }
           if (!drained && !built) break
           await new Promise((r) => setTimeout(r, 0))
         }
-        if (shown) {
-          log.info(`✅ 搜索索引已建立 (${field})，用时 ${Date.now() - started} ms`)
-          this.emit(null)
-        }
       }
+      if (shown) log.info(`✅ 搜索索引已建立，用时 ${Date.now() - started} ms`)
     } catch (e) {
       if (!this.stopped) log.warning(`⚠️ 搜索索引更新中断: ${e instanceof Error ? e.message : String(e)}`)
+    } finally {
+      if (shown) this.emit(null)
     }
   }
 

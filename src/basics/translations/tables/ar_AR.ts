@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'غير متاح أثناء المزامنة',
   'i18n_my_发送Offer失败': 'فشل إرسال Offer',
   'i18n_my_正在传输文章文件': 'جارٍ نقل ملفات المقالات…',
+  'i18n_search_正在建立搜索索引': 'جارٍ إنشاء فهرس البحث',
 }
 
 export default table

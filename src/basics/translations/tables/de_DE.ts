@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Während der Synchronisierung nicht verfügbar',
   'i18n_my_发送Offer失败': 'Offer konnte nicht gesendet werden',
   'i18n_my_正在传输文章文件': 'Artikeldateien werden übertragen …',
+  'i18n_search_正在建立搜索索引': 'Suchindex wird erstellt',
 }
 
 export default table

@@ -660,6 +660,7 @@ const table: Record<string, string> = {
   "i18n_my_同步中不可操作": "Not available while syncing",
   "i18n_my_发送Offer失败": "Failed to send offer",
   "i18n_my_正在传输文章文件": "Transferring article files…",
+  "i18n_search_正在建立搜索索引": "Building the search index",
 }
 
 export default table

@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'No disponible durante la sincronización',
   'i18n_my_发送Offer失败': 'No se pudo enviar la offer',
   'i18n_my_正在传输文章文件': 'Transfiriendo archivos de artículos…',
+  'i18n_search_正在建立搜索索引': 'Creando el índice de búsqueda',
 }
 
 export default table

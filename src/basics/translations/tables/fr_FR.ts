@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Indisponible pendant la synchronisation',
   'i18n_my_发送Offer失败': 'Échec de l’envoi de l’offer',
   'i18n_my_正在传输文章文件': 'Transfert des fichiers d’articles…',
+  'i18n_search_正在建立搜索索引': 'Création de l’index de recherche',
 }
 
 export default table

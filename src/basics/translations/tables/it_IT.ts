@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Non disponibile durante la sincronizzazione',
   'i18n_my_发送Offer失败': 'Invio dell’offer non riuscito',
   'i18n_my_正在传输文章文件': 'Trasferimento dei file degli articoli…',
+  'i18n_search_正在建立搜索索引': 'Creazione dell’indice di ricerca',
 }
 
 export default table

@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': '同期中は操作できません',
   'i18n_my_发送Offer失败': 'Offerを送信できませんでした',
   'i18n_my_正在传输文章文件': '記事ファイルを転送中…',
+  'i18n_search_正在建立搜索索引': '検索インデックスを作成中',
 }
 
 export default table

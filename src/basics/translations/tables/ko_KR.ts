@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': '동기화 중에는 사용할 수 없습니다',
   'i18n_my_发送Offer失败': 'Offer를 보내지 못했습니다',
   'i18n_my_正在传输文章文件': '글 파일 전송 중…',
+  'i18n_search_正在建立搜索索引': '검색 색인을 만드는 중',
 }
 
 export default table

@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Niet beschikbaar tijdens synchronisatie',
   'i18n_my_发送Offer失败': 'Offer verzenden mislukt',
   'i18n_my_正在传输文章文件': 'Artikelbestanden worden overgedragen…',
+  'i18n_search_正在建立搜索索引': 'Zoekindex wordt opgebouwd',
 }
 
 export default table

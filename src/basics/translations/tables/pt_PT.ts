@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Indisponível durante a sincronização',
   'i18n_my_发送Offer失败': 'Falha ao enviar a offer',
   'i18n_my_正在传输文章文件': 'A transferir ficheiros de artigos…',
+  'i18n_search_正在建立搜索索引': 'A criar o índice de pesquisa',
 }
 
 export default table

@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'ใช้งานไม่ได้ขณะซิงค์',
   'i18n_my_发送Offer失败': 'ส่ง Offer ไม่สำเร็จ',
   'i18n_my_正在传输文章文件': 'กำลังถ่ายโอนไฟล์บทความ…',
+  'i18n_search_正在建立搜索索引': 'กำลังสร้างดัชนีการค้นหา',
 }
 
 export default table

@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Không thể thao tác khi đang đồng bộ',
   'i18n_my_发送Offer失败': 'Gửi Offer thất bại',
   'i18n_my_正在传输文章文件': 'Đang truyền tệp bài viết…',
+  'i18n_search_正在建立搜索索引': 'Đang tạo chỉ mục tìm kiếm',
 }
 
 export default table

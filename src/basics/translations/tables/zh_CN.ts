@@ -660,6 +660,7 @@ const table: Record<string, string> = {
   "i18n_my_同步中不可操作": "同步中不可操作",
   "i18n_my_发送Offer失败": "发送Offer失败",
   "i18n_my_正在传输文章文件": "正在传输文章文件...",
+  "i18n_search_正在建立搜索索引": "正在建立搜索索引",
 }
 
 export default table

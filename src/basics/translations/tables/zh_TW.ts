@@ -661,6 +661,7 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': '同步中無法操作',
   'i18n_my_发送Offer失败': '傳送Offer失敗',
   'i18n_my_正在传输文章文件': '正在傳輸文章檔案…',
+  'i18n_search_正在建立搜索索引': '正在建立搜尋索引',
 }
 
 export default table
