@@ -32,7 +32,7 @@ function makePage(over: Partial<IndexPageDeps> = {}) {
     notifications: { scheduleStudySummaries: async () => { calls.push('schedule') } },
     box: { read: (k) => box.get(k), write: (k, v) => { box.set(k, v) } },
     showTip: (onConfirm) => { calls.push('tip'); return new Promise((r) => { confirmTip = () => { onConfirm(); r() } }) },
-    lifecycle, haptics, viewport, watcher, clock,
+    lifecycle, haptics, viewport, watcher: () => watcher, clock,
     showMyPage: () => calls.push('myPage'),
     openSearch: () => calls.push('search'),
     blurFocus: () => calls.push('blur'),
@@ -231,7 +231,7 @@ describe('action menu and add panel', () => {
 describe('watcher failures', () => {
   it('a failing foreground check is logged, not thrown', async () => {
     const check = vi.fn().mockRejectedValue(new Error('denied'))
-    const p = makePage({ watcher: { start() {}, stop() {}, check } })
+    const p = makePage({ watcher: () => ({ start() {}, stop() {}, check }) })
     await expect(p.bloc._checkClipboard()).resolves.toBeUndefined()
     expect(check).toHaveBeenCalledOnce()
   })

@@ -42,7 +42,8 @@ export interface IndexPageDeps {
   openSearch: () => void
   /** Takes the focus off the page, so the keyboard closes. */
   blurFocus: () => void
-  watcher?: HomeWatcher
+  /** Made with the page, so it can reach the page's state. */
+  watcher?: (page: IndexPageBLoC) => HomeWatcher
   clock?: Clock
   /** Runs the callback once the first frame is on screen. */
   afterFirstFrame?: (run: () => void) => void
@@ -88,7 +89,7 @@ export class IndexPageBLoC implements AppLifecycleObserver {
 
   constructor(private readonly deps: IndexPageDeps) {
     this._clock = deps.clock ?? defaultClock()
-    this._watcher = deps.watcher ?? noHomeWatcher
+    this._watcher = deps.watcher?.(this) ?? noHomeWatcher
     this.floatingInputTop.value = this._calculateFloatingInputTop()
     this._stopViewport = deps.viewport.onChange(() => { this.floatingInputTop.value = this._calculateFloatingInputTop() })
     deps.lifecycle.addObserver(this)

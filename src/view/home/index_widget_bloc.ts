@@ -1,7 +1,8 @@
 // The home feed's logic: a watched list of the first 20 articles in the
 // chosen order, re-queried when the order changes, on retry and on refresh.
 // The order lives with the feed and is never stored.
-import { effectScope, ref, shallowRef, type EffectScope } from 'vue'
+import { effectScope, ref, shallowRef, watch, type EffectScope } from 'vue'
+import type { PagedList } from '@/basics/composables/use_paged_list'
 import { useLiveQuery, type LiveQueryState, type LiveStream } from '@/basics/composables/use_live_query'
 import { getLogger } from '@/basics/logger'
 import type { ArticleDb } from '@/db/article/article_db'
@@ -21,12 +22,29 @@ export class IndexWidgetBLoC {
   private readonly _scope: EffectScope = effectScope(true)
   private readonly _feed: LiveQueryState<ArticleDb[]>
   private _sheet: SheetHandle | null = null
+  /**
+   * The watched list in the shape the shared article list takes: one page
+   * that is always complete; loading and errors are shown by the feed itself.
+   */
+  readonly list: PagedList<ArticleDb>
 
   constructor(private readonly deps: IndexWidgetDeps) {
-    this._feed = this._scope.run(() => useLiveQuery<ArticleDb[]>(
-      () => this._initializeStream(),
-      { stream: true, deps: () => [this.sortOption.value, this._generation.value] },
-    ))!
+    const items = shallowRef<readonly ArticleDb[]>([])
+    this._feed = this._scope.run(() => {
+      const feed = useLiveQuery<ArticleDb[]>(
+        () => this._initializeStream(),
+        { stream: true, deps: () => [this.sortOption.value, this._generation.value] },
+      )
+      watch(feed.value, (v) => { items.value = v ?? [] }, { immediate: true })
+      return feed
+    })!
+    const done = async () => {}
+    this.list = {
+      items, loading: ref(false), refreshing: ref(false), finished: ref(true), error: shallowRef(null),
+      loadMore: done, reset: done,
+      retry: async () => this._refreshArticles(),
+      refresh: async () => this._refreshArticles(),
+    }
   }
 
   /** The list of the last emission; empty before the first. */

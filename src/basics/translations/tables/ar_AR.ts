@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'غير متاح أثناء المزامنة',
   'i18n_my_发送Offer失败': 'فشل إرسال Offer',
   'i18n_my_正在传输文章文件': 'جارٍ نقل ملفات المقالات…',
+  'i18n_index_学习': 'الدراسة',
+  'i18n_index_首页': 'الرئيسية',
+  'i18n_index_分类': 'الفئات',
+  'i18n_index_更多操作': 'المزيد من الإجراءات',
 }
 
 export default table

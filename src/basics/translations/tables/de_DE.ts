@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Während der Synchronisierung nicht verfügbar',
   'i18n_my_发送Offer失败': 'Offer konnte nicht gesendet werden',
   'i18n_my_正在传输文章文件': 'Artikeldateien werden übertragen …',
+  'i18n_index_学习': 'Lernen',
+  'i18n_index_首页': 'Start',
+  'i18n_index_分类': 'Kategorien',
+  'i18n_index_更多操作': 'Weitere Aktionen',
 }
 
 export default table

@@ -660,6 +660,10 @@ const table: Record<string, string> = {
   "i18n_my_同步中不可操作": "Not available while syncing",
   "i18n_my_发送Offer失败": "Failed to send offer",
   "i18n_my_正在传输文章文件": "Transferring article files…",
+  "i18n_index_学习": "Study",
+  "i18n_index_首页": "Home",
+  "i18n_index_分类": "Categories",
+  "i18n_index_更多操作": "More actions",
 }
 
 export default table

@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'No disponible durante la sincronización',
   'i18n_my_发送Offer失败': 'No se pudo enviar la offer',
   'i18n_my_正在传输文章文件': 'Transfiriendo archivos de artículos…',
+  'i18n_index_学习': 'Estudio',
+  'i18n_index_首页': 'Inicio',
+  'i18n_index_分类': 'Categorías',
+  'i18n_index_更多操作': 'Más acciones',
 }
 
 export default table

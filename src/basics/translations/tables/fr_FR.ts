@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Indisponible pendant la synchronisation',
   'i18n_my_发送Offer失败': 'Échec de l’envoi de l’offer',
   'i18n_my_正在传输文章文件': 'Transfert des fichiers d’articles…',
+  'i18n_index_学习': 'Étude',
+  'i18n_index_首页': 'Accueil',
+  'i18n_index_分类': 'Catégories',
+  'i18n_index_更多操作': 'Plus d’actions',
 }
 
 export default table

@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Non disponibile durante la sincronizzazione',
   'i18n_my_发送Offer失败': 'Invio dell’offer non riuscito',
   'i18n_my_正在传输文章文件': 'Trasferimento dei file degli articoli…',
+  'i18n_index_学习': 'Studio',
+  'i18n_index_首页': 'Home',
+  'i18n_index_分类': 'Categorie',
+  'i18n_index_更多操作': 'Altre azioni',
 }
 
 export default table

@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': '同期中は操作できません',
   'i18n_my_发送Offer失败': 'Offerを送信できませんでした',
   'i18n_my_正在传输文章文件': '記事ファイルを転送中…',
+  'i18n_index_学习': '学習',
+  'i18n_index_首页': 'ホーム',
+  'i18n_index_分类': 'カテゴリ',
+  'i18n_index_更多操作': 'その他の操作',
 }
 
 export default table

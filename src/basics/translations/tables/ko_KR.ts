@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': '동기화 중에는 사용할 수 없습니다',
   'i18n_my_发送Offer失败': 'Offer를 보내지 못했습니다',
   'i18n_my_正在传输文章文件': '글 파일 전송 중…',
+  'i18n_index_学习': '학습',
+  'i18n_index_首页': '홈',
+  'i18n_index_分类': '카테고리',
+  'i18n_index_更多操作': '더 많은 작업',
 }
 
 export default table

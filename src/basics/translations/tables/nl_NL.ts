@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Niet beschikbaar tijdens synchronisatie',
   'i18n_my_发送Offer失败': 'Offer verzenden mislukt',
   'i18n_my_正在传输文章文件': 'Artikelbestanden worden overgedragen…',
+  'i18n_index_学习': 'Leren',
+  'i18n_index_首页': 'Start',
+  'i18n_index_分类': 'Categorieën',
+  'i18n_index_更多操作': 'Meer acties',
 }
 
 export default table

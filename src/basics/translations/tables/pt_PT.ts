@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Indisponível durante a sincronização',
   'i18n_my_发送Offer失败': 'Falha ao enviar a offer',
   'i18n_my_正在传输文章文件': 'A transferir ficheiros de artigos…',
+  'i18n_index_学习': 'Estudo',
+  'i18n_index_首页': 'Início',
+  'i18n_index_分类': 'Categorias',
+  'i18n_index_更多操作': 'Mais ações',
 }
 
 export default table

@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Không thể thao tác khi đang đồng bộ',
   'i18n_my_发送Offer失败': 'Gửi Offer thất bại',
   'i18n_my_正在传输文章文件': 'Đang truyền tệp bài viết…',
+  'i18n_index_学习': 'Học tập',
+  'i18n_index_首页': 'Trang chủ',
+  'i18n_index_分类': 'Danh mục',
+  'i18n_index_更多操作': 'Thao tác khác',
 }
 
 export default table

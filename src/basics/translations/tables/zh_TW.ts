@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': '同步中無法操作',
   'i18n_my_发送Offer失败': '傳送Offer失敗',
   'i18n_my_正在传输文章文件': '正在傳輸文章檔案…',
+  'i18n_index_学习': '學習',
+  'i18n_index_首页': '首頁',
+  'i18n_index_分类': '分類',
+  'i18n_index_更多操作': '更多操作',
 }
 
 export default table
