@@ -158,3 +158,21 @@ test('the action menu opens the settings sheet and the add panel, and the scrim 
   await page.getByTestId('floating-input-barrier').click({ position: { x: 20, y: 20 } })
   await expect(page.getByTestId('floating-input')).toHaveCount(0)
 })
+
+test.describe('right to left', () => {
+  test.use({ locale: 'ar-SA' })
+
+  test('a swipe follows the mirrored bar: the finger moving right goes to the tab on the left', async ({ page }) => {
+    await openHome(page)
+    const home = page.getByTestId('index-page')
+    const bar = page.getByTestId('bottom-bar')
+    // the category tab sits on the left of the bar
+    const [left, right] = await Promise.all([2, 0].map(async (i) => (await bar.getByTestId(`bottom-bar-${i}`).boundingBox())!.x))
+    expect(left).toBeLessThan(right)
+    await swipe(page, 150)
+    await expect(home).toHaveAttribute('data-tab', '2')
+    await swipe(page, -150)
+    await swipe(page, -150)
+    await expect(home).toHaveAttribute('data-tab', '0')
+  })
+})
