@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { registry } from '@/basics/registry'
+import { ArticleService } from '@/db/article/article_service'
 import { FakePage, makeFixture, settle, type Fixture } from './controller_fixture'
 
 let f: Fixture
@@ -79,14 +81,24 @@ describe('loading an article', () => {
     expect((await f.db.articleContent.get(firstRow))!.markdownScrollY).toBe(0)
   })
 
-  it('drops a load that another article overtook', async () => {
+  it('drops the markdown of a load that another article overtook', async () => {
     const a = await f.article()
     await f.content(a.id, 'original', '# A')
     const b = await f.article()
-    await f.content(b.id, 'original', '# B')
-    await Promise.all([f.controller.loadArticleById(a.id), f.controller.loadArticleById(b.id)])
-    expect(f.controller.currentArticle?.id).toBe(b.id)
-    expect(f.controller.currentMarkdownContent).toBe('# B')
+    const bRow = await f.content(b.id, 'original', '# B')
+    const service = registry.find(ArticleService)
+    const lookUp = service.getOriginalArticleContent.bind(service)
+    let release!: () => void
+    vi.spyOn(service, 'getOriginalArticleContent').mockImplementationOnce(async (id) => {
+      await new Promise<void>((r) => { release = r })
+      return lookUp(id)
+    })
+    const loadA = f.controller.loadArticleById(a.id)
+    await settle()
+    await f.controller.loadArticleById(b.id)
+    release()
+    await loadA
+    expect(held()).toMatchObject({ article: b.id, original: bRow, markdown: '# B' })
   })
 })
 
