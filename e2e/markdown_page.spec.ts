@@ -2,10 +2,14 @@
 // selections reported in clean positions, marks restored in a new frame,
 // hostile content inert, the frame closed to the app.
 import { mkdirSync } from 'node:fs'
-import { test, expect, enableTestBridge, type Page } from './support/fixtures'
-import type { Frame } from '@playwright/test'
+import { test, expect, enableTestBridge } from './support/fixtures'
+import type { Frame, Page } from '@playwright/test'
 
-type Api = typeof import('../src/basics/web_view/markdown_page_test_hook')
+interface Api {
+  mount(): Promise<number>
+  get(i: number): { page: unknown; events: { name: string; payload: unknown }[] }
+  unmountAll(): void
+}
 type Win = { __nuvolet: { exposed: { markdownPages: () => Promise<Api> } } }
 
 async function open(page: Page): Promise<void> {
