@@ -70,10 +70,15 @@ describe('signalling', () => {
     new DataSyncPageBLoC(env).initializeWebRTC()
     expect(env.sockets).toHaveLength(0)
 
-    const bloc = new DataSyncPageBLoC(fakeEnv())
-    bloc.isConnected = true
+    const { bloc, socket } = started()
+    const joins = () => socket.sent.filter((m) => m.type === 'join-room')
+    await flush()
+    socket.receive({ type: 'ping' })
     bloc.joinRoom()
-    expect(bloc.roomId).toBe('')
+    expect(joins()).toHaveLength(2)
+    bloc.roomId = ''
+    bloc.joinRoom()
+    expect(joins()).toHaveLength(2)
   })
 
   it('follows the room from the dispatch table', () => {
