@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { Logger } from '@/basics/logger'
 import { MemoryFileStore } from '@/basics/utils/file_store'
 import { FakeWebViewController } from '@/basics/web_view/web_view_controller'
@@ -17,6 +18,8 @@ beforeEach(() => {
   SnapshotBaseUtils.toast = (m) => toasts.push(m)
   document.head.innerHTML = ''
   document.body.innerHTML = '<main>page</main>'
+  // the preparation script writes a line to the captured page's own console
+  vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
 afterEach(() => {
@@ -43,6 +46,7 @@ describe('generateSnapshot', () => {
   })
 
   it.each([null, ''])('a web view that answers %j to the save gives the empty text', async (answer) => {
+    expectLoggedError('saveWebArchive返回空路径')
     expect(await capture(new SnapshotBaseUtils(new FakeWebViewController(document, async () => answer)))).toBe('')
   })
 
@@ -74,6 +78,7 @@ describe('generateSnapshot', () => {
   })
 
   it('a failing preparation script still saves', async () => {
+    expectLoggedError('页面快照准备失败: blocked')
     const controller = new FakeWebViewController(document, writer(4096))
     controller.failScript = new Error('blocked')
     expect(await capture(new SnapshotBaseUtils(controller))).toMatch(/snapshot_\d+\.mht$/)

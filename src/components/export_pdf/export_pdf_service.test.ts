@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { MemoryFileStore } from '@/basics/utils/file_store'
 import type { HtmlPdfConverter } from '@/platform/html_pdf_converter'
 import { ExportPdfService, NO_CONTENT_MESSAGE, TIMEOUT_MESSAGE, type PdfExportableArticle } from './export_pdf_service'
@@ -112,6 +113,7 @@ describe('exportArticlePdf', () => {
   })
 
   it('a converter that never answers times out after the three attempts, the last without images', async () => {
+    expectLoggedError('导出PDF失败')
     rows.original = 'x ![a](https://example.com/a.png)'
     const r = await run(article(), 'original', converter([null, null, null]))
     expect(r).toEqual({ success: false, filePath: '', message: TIMEOUT_MESSAGE })
@@ -146,6 +148,7 @@ describe('exportArticlePdf', () => {
   })
 
   it('another converter error ends the conversion with its text', async () => {
+    expectLoggedError('导出PDF失败: broken page')
     const r = await run(article(), 'original', { convert: async () => { throw new Error('broken page') } })
     expect(r).toEqual({ success: false, filePath: '', message: 'broken page' })
   })
