@@ -8,6 +8,7 @@ import { concatBytes } from '@/basics/utils/file_store'
 import { joinPath } from '@/basics/utils/file_paths'
 import {
   chunkViews,
+  freeFileName,
   isSafeUuid,
   readBinaryHeader,
   sanitizeFileName,
@@ -85,6 +86,8 @@ export class DataSyncPageBLoC {
   private pendingCandidates: RTCIceCandidateInit[] = []
   private remoteDescriptionReady = false
   private disposed = false
+  /** Paths of received single-message files being written, so two of one name never pick the same. */
+  private readonly legacyNamesHeld = new Set<string>()
 
   constructor(private readonly env: DataSyncEnv, private readonly refresh: () => void = () => {}) {}
 
@@ -761,8 +764,15 @@ export class DataSyncPageBLoC {
       for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
       const folder = joinPath(this.env.files.documentsDir(), LEGACY_FILES_FOLDER)
       await this.env.files.mkdir(folder)
-      await this.env.files.writeBytes(joinPath(folder, name), bytes)
-      this.log(`${tr('i18n_my_文件已保存')}: ${name} (${bytes.length} ${tr('i18n_my_字节')})`)
+      // an earlier file of the same name stays; this one gets a free name beside it
+      const saved = await freeFileName(this.env.files, folder, name, this.legacyNamesHeld)
+      const path = joinPath(folder, saved)
+      try {
+        await this.env.files.writeBytes(path, bytes)
+      } finally {
+        this.legacyNamesHeld.delete(path)
+      }
+      this.log(`${tr('i18n_my_文件已保存')}: ${saved} (${bytes.length} ${tr('i18n_my_字节')})`)
     } catch (e) {
       this.log(`${tr('i18n_my_保存文件错误')}: ${errorText(e)}`)
     }

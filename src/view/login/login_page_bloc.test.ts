@@ -85,7 +85,7 @@ describe('WeChat flow', () => {
   it('posts the code of an answer to this attempt and refuses an answer with another state', async () => {
     const { bloc, calls, wechat } = setup()
     const post = vi.spyOn(UserApi, 'wechatLoginApi').mockResolvedValue({ code: 0, data: { id: 7, name: 'N', token: 'tk', is_not_login: true } })
-    await bloc._init()
+    await bloc.init()
     await bloc.onWechatLogin()
     const request = wechat.requests[0]
     expect(request).toMatchObject({ scope: 'snsapi_userinfo', nonAutomatic: false })
