@@ -1,10 +1,11 @@
 // Sign-in: one-time codes by phone and e-mail, the provider logins, and the
 // development authorize pages that stand in for Apple, Google and WeChat.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { ActionError, Codes, ok, optionalString, type ActionTable } from '../api'
 import { addMigration, createUser, issueToken, secretHash, type Db, type UserRow } from '../db'
 import type { ActionModule } from './index'
+import { configuredOrigin, type ServerConfig } from '../config'
 
 addMigration(
   '011_sign_in',
@@ -215,8 +216,13 @@ function scriptJson(v: unknown): string {
   return JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
-function serverOrigin(request: FastifyRequest, settings: SignInSettings): string {
-  return settings.appOrigin !== '' ? settings.appOrigin : `${request.protocol}://${request.host}`
+/** The app's origin: the setting, else this server's configured address; the Host header could name anyone. */
+function appOriginOf(app: FastifyInstance, config: ServerConfig, settings: SignInSettings): string {
+  if (settings.appOrigin !== '') return settings.appOrigin
+  // PORT 0 asks for a free port: the one the server got is its address
+  const bound = app.server.address()
+  const port = config.port === 0 && bound && typeof bound === 'object' ? bound.port : config.port
+  return configuredOrigin(config.host, port)
 }
 
 function sendPage(reply: FastifyReply, title: string, body: string): FastifyReply {
@@ -325,7 +331,8 @@ function stringFields(v: unknown): Record<string, string> {
   return out
 }
 
-export async function registerSignInRoutes(app: FastifyInstance, db: Db, settings: SignInSettings): Promise<void> {
+export async function registerSignInRoutes(app: FastifyInstance, db: Db, config: ServerConfig, settings: SignInSettings): Promise<void> {
+  const serverOrigin = () => appOriginOf(app, config, settings)
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
@@ -333,15 +340,15 @@ export async function registerSignInRoutes(app: FastifyInstance, db: Db, setting
 
     for (const p of PAGES) {
       // Codes only ever go back to this server's own callback page.
-      const check = (request: FastifyRequest, q: Record<string, string>): string | null => {
-        const expected = `${serverOrigin(request, settings)}${p.callbackPath}`
+      const check = (q: Record<string, string>): string | null => {
+        const expected = `${serverOrigin()}${p.callbackPath}`
         if (q.redirect_uri !== expected) return 'redirect_uri is not this server\'s callback'
         if ((q[p.clientIdParam] ?? '') !== p.clientId(settings)) return `${p.clientIdParam} is not the configured one`
         return null
       }
       scope.get(p.authorizePath, async (request, reply) => {
         const q = stringFields(request.query)
-        const problem = check(request, q)
+        const problem = check(q)
         if (problem) return sendPage(reply.code(400), 'Error', `<p>${esc(problem)}</p>`)
         return sendPage(reply, p.title, authPage(p, q))
       })
@@ -351,7 +358,7 @@ export async function registerSignInRoutes(app: FastifyInstance, db: Db, setting
         delete q.subject
         delete q.name
         delete q.decision
-        const problem = check(request, q)
+        const problem = check(q)
         if (problem) return sendPage(reply.code(400), 'Error', `<p>${esc(problem)}</p>`)
         const subject = (f.subject ?? '').trim().slice(0, 100) || `dev-${randomBytes(6).toString('hex')}`
         const name = (f.name ?? '').trim().slice(0, 100)
@@ -359,8 +366,8 @@ export async function registerSignInRoutes(app: FastifyInstance, db: Db, setting
         return p.finish(reply, q, grant)
       })
       // Callback addresses carry codes and tokens: keep them out of the request log.
-      scope.get(p.callbackPath, { logLevel: 'silent' }, async (request, reply) => relayPage(reply, serverOrigin(request, settings), null))
-      scope.post(p.callbackPath, { logLevel: 'silent' }, async (request, reply) => relayPage(reply, serverOrigin(request, settings), stringFields(request.body)))
+      scope.get(p.callbackPath, { logLevel: 'silent' }, async (_request, reply) => relayPage(reply, serverOrigin(), null))
+      scope.post(p.callbackPath, { logLevel: 'silent' }, async (request, reply) => relayPage(reply, serverOrigin(), stringFields(request.body)))
     }
 
     // The maker's site pages the login page links to.
@@ -373,6 +380,6 @@ export async function registerSignInRoutes(app: FastifyInstance, db: Db, setting
 export function signInModule(settings: SignInSettings = signInSettingsFromEnv()): ActionModule {
   return {
     register: (table, { db }) => registerSignInActions(table, db, settings),
-    routes: (app, { db }) => registerSignInRoutes(app, db, settings),
+    routes: (app, { db, config }) => registerSignInRoutes(app, db, config, settings),
   }
 }

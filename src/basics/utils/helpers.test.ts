@@ -28,9 +28,12 @@ describe('settings helpers', () => {
     expect(getUserId()).toBe('u-1')
   })
 
-  it('makes v4 uuids and favicon addresses with the url unchanged', () => {
+  it('makes v4 uuids and favicon addresses that carry the domain as one query value', () => {
     expect(getUuid()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
-    expect(getFavicon('https://a.com/p?x=1&y=2')).toBe('/favicon/api/index.php?url=https://a.com/p?x=1&y=2')
+    const address = new URL(getFavicon('a.com&size=999#x'), 'http://app.test')
+    expect(address.pathname).toBe('/favicon/api/index.php')
+    expect([...address.searchParams]).toEqual([['url', 'a.com&size=999#x']])
+    expect(address.hash).toBe('')
   })
 })
 

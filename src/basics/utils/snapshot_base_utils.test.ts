@@ -94,10 +94,12 @@ describe('generateSnapshot', () => {
 })
 
 describe('buildMhtml', () => {
-  it('packs the page without scripts and its images and style sheets by address', async () => {
+  it('packs the page without scripts or handlers and its images and style sheets by address', async () => {
     const doc = document.implementation.createHTMLDocument('页面')
     doc.head.innerHTML = '<title>页面</title><base href="https://example.com/a/"><link rel="stylesheet" href="s.css">'
-    doc.body.innerHTML = '<p>正文</p><img src="i.png"><img src="i.png"><img src="data:image/png;base64,AA=="><script>alert(1)</script>'
+    doc.body.innerHTML = '<p>正文</p><img src="i.png" onerror="alert(2)"><img src="i.png"><img src="data:image/png;base64,AA=="><script>alert(1)</script>' +
+      '<svg><circle ONLOAD="alert(3)"></circle></svg><a href="#" onClick="alert(4)" data-onx="kept">x</a>'
+    doc.body.setAttribute('onload', 'alert(5)')
     const fetched: string[] = []
     const bytes = await buildMhtml(
       doc,
@@ -118,5 +120,9 @@ describe('buildMhtml', () => {
     const html = new TextDecoder().decode(Uint8Array.from(atob(page), (c) => c.charCodeAt(0)))
     expect(html).toContain('<p>正文</p>')
     expect(html).not.toContain('<script')
+    expect(html).not.toMatch(/\son\w+=|alert/i)
+    // the live page keeps its handlers, and an attribute that only contains "on" stays
+    expect(doc.body.getAttribute('onload')).toBe('alert(5)')
+    expect(html).toContain('data-onx="kept"')
   })
 })

@@ -106,6 +106,19 @@ describe('exportArticlePdf', () => {
     expect(await store.isFile('/documents/new/dir/given.pdf')).toBe(true)
   })
 
+  it('keeps web and mail links and drops every other link, file: ones first', async () => {
+    rows.original = [
+      '[w](https://a.example/p) [m](mailto:a@b.example) [f](file:///etc/passwd) [F](FILE:///x)',
+      '<a href=" file:///y">s</a> [r](other.html) [h](#top) [t](tel:123) <a href="data:text/html,x">d</a>',
+      '<svg><a xlink:href="file:///z"><text>v</text></a></svg> ![i](file:///app-support/x.png)',
+    ].join(' ')
+    await run(article(), 'original', converter([0]))
+    const hrefs = [...pages[0].matchAll(/href="([^"]*)"/g)].map((m) => m[1])
+    expect(hrefs).toEqual(['https://a.example/p', 'mailto:a@b.example'])
+    // an image of the snapshot folder is not a link and stays
+    expect(pages[0]).toContain('src="file:///app-support/x.png"')
+  })
+
   it('points snapshot image links into the article folder', async () => {
     rows.original = '![a](nuvoletimages/a.png)'
     await run(article({ localMhtmlPath: '/app-support/article_files/7' }), 'original', converter([0]))

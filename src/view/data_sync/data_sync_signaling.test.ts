@@ -44,10 +44,15 @@ describe('signalling', () => {
     new SignalingClient(env, recordingPeer()).start()
     expect(env.sockets).toHaveLength(0)
 
-    const client = new SignalingClient(fakeEnv(), recordingPeer())
-    client.isConnected.value = true
+    const { client, socket } = started()
+    const joins = () => socket.sent.filter((m) => m.type === 'join-room')
+    await flush()
+    socket.receive({ type: 'ping' })
     client.joinRoom()
-    expect(client.roomId).toBe('')
+    expect(joins()).toHaveLength(2)
+    client.roomId = ''
+    client.joinRoom()
+    expect(joins()).toHaveLength(2)
   })
 
   it('follows the room from the dispatch table and hands peer frames on', () => {

@@ -116,6 +116,19 @@ describe('receiving', () => {
     await transfer.handleReceivedMessage(JSON.stringify({ type: 'file', fileName: '..', data: btoa('x') }))
     expect(env.files.files.size).toBe(2)
   })
+
+  it('gives a legacy file whose name is taken a free name beside it, also when two arrive at once', async () => {
+    const { transfer, env } = receiver()
+    env.files.put('/documents/received_files/notes.txt', 'first')
+    await Promise.all(['second', 'third'].map((text) => transfer.handleReceivedMessage(JSON.stringify({ type: 'file', fileName: 'notes.txt', data: btoa(text) }))))
+    await transfer.handleReceivedMessage(JSON.stringify({ type: 'file', fileName: 'README', data: btoa('a') }))
+    await transfer.handleReceivedMessage(JSON.stringify({ type: 'file', fileName: 'README', data: btoa('b') }))
+    const texts = Object.fromEntries(Object.entries(env.files.below('/documents/received_files')).map(([k, v]) => [k, new TextDecoder().decode(v)]))
+    expect(Object.keys(texts).sort()).toEqual(['README', 'README (1)', 'notes (1).txt', 'notes (2).txt', 'notes.txt'])
+    expect([texts.README, texts['README (1)'], texts['notes.txt']]).toEqual(['a', 'b', 'first'])
+    // the two that arrived together both survive, in whichever order they were written
+    expect([texts['notes (1).txt'], texts['notes (2).txt']].sort()).toEqual(['second', 'third'])
+  })
 })
 
 describe('unpacking', () => {

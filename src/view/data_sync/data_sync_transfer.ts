@@ -9,7 +9,7 @@ import type { DataSyncEnv, TransferArticle } from './data_sync_ports'
 import { tr } from './data_sync_texts'
 import { concatBytes } from '@/basics/utils/file_store'
 import { joinPath } from '@/basics/utils/file_paths'
-import { chunkViews, isSafeUuid, readBinaryHeader, sanitizeFileName, totalChunksFor, writeEntries } from './transfer_files'
+import { chunkViews, freeFileName, isSafeUuid, readBinaryHeader, sanitizeFileName, totalChunksFor, writeEntries } from './transfer_files'
 import { UNPACKED_PER_PACKED, unzipBounded } from '@/basics/utils/bounded_unzip'
 import { errorText, isObject, stringList, type Json } from './data_sync_messages'
 
@@ -45,6 +45,8 @@ export class FileTransfer {
   /** Uuids this device asked for in its last inventory response. */
   private requestedUuids = new Set<string>()
   private disposed = false
+  /** Paths of received single-message files being written, so two of one name never pick the same. */
+  private readonly legacyNamesHeld = new Set<string>()
 
   constructor(
     private readonly env: TransferEnv,
@@ -378,8 +380,15 @@ export class FileTransfer {
       for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
       const folder = joinPath(this.env.files.documentsDir(), LEGACY_FILES_FOLDER)
       await this.env.files.mkdir(folder)
-      await this.env.files.writeBytes(joinPath(folder, name), bytes)
-      this.log(`${tr('i18n_my_文件已保存')}: ${name} (${bytes.length} ${tr('i18n_my_字节')})`)
+      // an earlier file of the same name stays; this one gets a free name beside it
+      const saved = await freeFileName(this.env.files, folder, name, this.legacyNamesHeld)
+      const path = joinPath(folder, saved)
+      try {
+        await this.env.files.writeBytes(path, bytes)
+      } finally {
+        this.legacyNamesHeld.delete(path)
+      }
+      this.log(`${tr('i18n_my_文件已保存')}: ${saved} (${bytes.length} ${tr('i18n_my_字节')})`)
     } catch (e) {
       this.log(`${tr('i18n_my_保存文件错误')}: ${errorText(e)}`)
     }
