@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import Vant from 'vant'
+import { createMemoryHistory, createRouter } from 'vue-router'
 import { applyLocale } from '@/basics/translations/app_translations'
 import { usePagedList, type PageRequest } from '@/basics/composables/use_paged_list'
 import ArticleList from './ArticleList.vue'
@@ -30,7 +31,9 @@ function mountList(load: (r: PageRequest<undefined>) => Promise<Row[]>) {
       return () => h('div', { style: 'height: 800px' }, [h(ArticleList<Row>, { list, estimateSize: 100 })])
     },
   })
-  return mount(Page, { global: { plugins: [Vant], stubs: { transition: false } }, attachTo: document.body })
+  // the cards open their article through the router
+  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: { render: () => null } }] })
+  return mount(Page, { global: { plugins: [Vant, router], stubs: { transition: false } }, attachTo: document.body })
 }
 
 // happy-dom lays nothing out: the list's scroll box is given a phone screen's

@@ -5,6 +5,7 @@ import { globalBoxStorage } from '@/basics/settings_box'
 import { FakeStoragePermission, setStoragePermission, browserStoragePermission } from '@/platform/storage_permission'
 import { IndexService } from '@/private/view/home/index_service'
 import { UserApi } from '@/private/api/user_api'
+import { GetSyncData } from '@/private/services/get_sync_data/get_sync_data'
 import { isDialogOpen } from '@/private/basics/dialog_host'
 import { PERMISSION_DIALOG_TAG, PERMISSION_KEY } from './storage_permission_prompt'
 
@@ -17,6 +18,8 @@ beforeEach(() => {
   permission = new FakeStoragePermission(false)
   setStoragePermission(permission)
   vi.spyOn(UserApi, 'getVersionUpdateApi').mockResolvedValue({ code: 0, data: { version: 140, release_notes: '', is_force_upgrade: false } })
+  // the home start also starts the sync service; its first pull is not what these tests look at
+  vi.spyOn(GetSyncData.prototype, 'onInit').mockImplementation(() => {})
 })
 afterEach(() => {
   vi.restoreAllMocks()

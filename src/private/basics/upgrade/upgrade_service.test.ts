@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { nextTick } from 'vue'
 import { applyLocale } from '@/basics/translations/app_translations'
 import { UserApi } from '@/private/api/user_api'
@@ -58,6 +59,7 @@ describe('UpgradeService', () => {
     ['a refusal without a text msg', { code: 1 }],
     ['a forced flag that is not a bool', { code: 0, data: { version: 141, release_notes: '', is_force_upgrade: 1 } }],
   ])('fails quietly for %s', async (_n, reply) => {
+    expectLoggedError('检查更新时发生错误')
     answer(reply)
     await new UpgradeService().checkAndShowUpgradeDialog(mounted)
     await settle()
