@@ -6,10 +6,10 @@
 // Results live in their own tables, never in the content records a sync pull
 // sends: those are keyed by article and language, and a translation has a mode.
 import { randomUUID } from 'node:crypto'
-import type { FastifyRequest } from 'fastify'
-import { ActionError, Codes, ok, requireString, type ActionTable, type Envelope } from '../api'
+import { ActionError, Codes, fail, ok, requireString, type ActionTable } from '../api'
 import { addMigration, type Db } from '../db'
 import type { ActionModule } from './index'
+import { said, sayTo } from '../messages'
 
 addMigration(
   '030_translate_jobs',
@@ -63,27 +63,14 @@ export function translateSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): 
   return { delayMs, now: Date.now }
 }
 
-// ------------------------------------------------------------- replies in the request's language
-
 const MESSAGES = {
-  articleMissing: ['文章不存在', 'Article not found'],
-  notParsed: ['文章尚未解析完成', 'The article has not been parsed yet'],
-  unsupported: ['不支持的语言或模式', 'Unsupported language or mode'],
-  jobMissing: ['任务不存在', 'Job not found'],
-  translating: ['翻译中', 'Translating'],
+  articleMissing: said('文章不存在', 'Article not found'),
+  notParsed: said('文章尚未解析完成', 'The article has not been parsed yet'),
+  unsupported: said('不支持的语言或模式', 'Unsupported language or mode'),
+  jobMissing: said('任务不存在', 'Job not found'),
+  translating: said('翻译中', 'Translating'),
+  otherArticle: said('文章与任务不符', 'service_article_id is not the article of this job'),
 } as const
-
-/** Chinese for a Chinese interface (and when no language is sent), English for every other. */
-function message(request: FastifyRequest, key: keyof typeof MESSAGES): string {
-  const header = request.headers['x-language']
-  const locale = (Array.isArray(header) ? header[0] : header) ?? ''
-  const chinese = locale === '' || /^zh_(CN|TW)$/i.test(locale)
-  return MESSAGES[key][chinese ? 0 : 1]
-}
-
-function refuse(code: number, msg: string): Envelope {
-  return { code, msg, message: msg, data: null }
-}
 
 // ------------------------------------------------------------- the pseudo-translation
 
@@ -182,9 +169,9 @@ export function translateModule(settings: TranslateSettings = translateSettingsF
           ? (db.prepare('SELECT id, markdown FROM articles WHERE id = ? AND user_id = ?').get(Number(serviceArticleId), user.id) as
             { id: number; markdown: string } | undefined)
           : undefined
-        if (!article) return refuse(CODE_REFUSED, message(request, 'articleMissing'))
-        if (article.markdown.trim() === '') return refuse(CODE_REFUSED, message(request, 'notParsed'))
-        if (!TRANSLATION_LANGUAGES.has(languageCode) || !TRANSLATION_MODES.has(mode)) return refuse(CODE_REFUSED, message(request, 'unsupported'))
+        if (!article) return fail(CODE_REFUSED, sayTo(request, MESSAGES.articleMissing))
+        if (article.markdown.trim() === '') return fail(CODE_REFUSED, sayTo(request, MESSAGES.notParsed))
+        if (!TRANSLATION_LANGUAGES.has(languageCode) || !TRANSLATION_MODES.has(mode)) return fail(CODE_REFUSED, sayTo(request, MESSAGES.unsupported))
         const res = db
           .prepare(
             `INSERT INTO translate_jobs (user_id, service_article_id, language_code, translate_mode, translate_model, markdown, created_at)
@@ -200,9 +187,9 @@ export function translateModule(settings: TranslateSettings = translateSettingsF
         const job = /^\d{1,15}$/.test(upId)
           ? (db.prepare('SELECT * FROM translate_jobs WHERE id = ? AND user_id = ?').get(Number(upId), user.id) as JobRow | undefined)
           : undefined
-        if (!job) return refuse(CODE_NO_JOB, message(request, 'jobMissing'))
-        if (serviceArticleId !== job.service_article_id) throw new ActionError(Codes.badRequest, 'service_article_id is not the article of this job')
-        if (settings.now() - job.created_at < settings.delayMs) return refuse(CODE_TRANSLATING, message(request, 'translating'))
+        if (!job) return fail(CODE_NO_JOB, sayTo(request, MESSAGES.jobMissing))
+        if (serviceArticleId !== job.service_article_id) throw new ActionError(Codes.badRequest, MESSAGES.otherArticle)
+        if (settings.now() - job.created_at < settings.delayMs) return fail(CODE_TRANSLATING, sayTo(request, MESSAGES.translating))
         const ids = resultIds(db, job)
         return ok({
           id: ids.id,

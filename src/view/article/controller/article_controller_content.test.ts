@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { registry } from '@/basics/registry'
 import { ArticleService } from '@/db/article/article_service'
+import { expectLoggedError } from '@/test_logs'
 import { FakePage, makeFixture, settle, type Fixture } from './controller_fixture'
 
 let f: Fixture
@@ -203,7 +204,12 @@ describe('saving the reading position', () => {
     ['no page registered', () => {}],
     ['its page gone', () => { const p = new FakePage(); p.disposed = true; f.controller.registerMarkdownPage('original', p) }],
     ['its page unregistered', () => { const p = new FakePage(); p.scroll = { x: 0, y: 900 }; f.controller.registerMarkdownPage('original', p)() }],
-    ['its page failing', () => { const p = new FakePage(); p.scroll = new Error('timed out'); f.controller.registerMarkdownPage('original', p) }],
+    ['its page failing', () => {
+      expectLoggedError('保存阅读位置失败: timed out')
+      const p = new FakePage()
+      p.scroll = new Error('timed out')
+      f.controller.registerMarkdownPage('original', p)
+    }],
   ])('with %s only the read time is stored', async (_name, setUp) => {
     const { a, row } = await opened(100)
     setUp()

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { globalBoxStorage } from '@/basics/settings_box'
+import { expectLoggedError } from '@/test_logs'
 import { MAX_POLL_CHECKS } from './article_controller'
 import { makeFixture, settle, type Fixture } from './controller_fixture'
 import { TranslateContentModel } from './translate_content_model'
@@ -109,6 +110,7 @@ describe('starting a job', () => {
     ['the server refuses without a message', { accepted: false, code: 100, msg: '' }, 100, 'i18n_article_翻译请求失败'],
     ['no reply comes', new Error('HTTP 502'), 99, 'i18n_article_翻译请求失败请重试'],
   ])('%s: failed, toast, returns its code', async (_name, answer, code, toast) => {
+    if (answer instanceof Error) expectLoggedError('HTTP 502')
     await opened()
     f.api.startAnswers = [answer as never]
     expect(await f.controller.startTranslation('en-US', 'full')).toBe(code)
@@ -191,6 +193,7 @@ describe('a finished job', () => {
     ['has no markdown', finished({ markdown: '' })],
     ['carries no content', { finished: true as const, data: null }],
   ])('that %s fails the key and stores nothing', async (_name, reply) => {
+    expectLoggedError('保存翻译结果失败')
     const a = await opened('S1')
     f.api.pollAnswers = [reply]
     await f.controller.startTranslation('ja-JP', 'full')
@@ -223,7 +226,11 @@ describe('polling', () => {
   it(`gives up after ${MAX_POLL_CHECKS} checks`, async () => {
     await opened()
     await f.controller.startTranslation('en-US', 'full')
-    await tick(MAX_POLL_CHECKS - 1)
+    // the fake answers at once: one turn of the event loop ends each check
+    for (let i = 0; i < MAX_POLL_CHECKS - 1; i++) {
+      f.clock.advance(3000)
+      await new Promise((r) => setTimeout(r, 0))
+    }
     expect(f.controller.getTranslationStatusByMode('en-US', 'full')).toBe('translating')
     await tick()
     expect(f.api.polls).toHaveLength(MAX_POLL_CHECKS)

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { globalBoxStorage } from '@/basics/settings_box'
+import { expectLoggedError } from '@/test_logs'
 import { FakePage, makeFixture, type Fixture } from './controller_fixture'
 import { pageColor, READING_THEME_TYPES, readingThemeText, THEME_CONFIGS, themeConfigOf } from './reading_theme'
 
@@ -23,17 +24,18 @@ describe('loading the reading settings', () => {
   it.each([
     ['nothing stored', {}, defaults],
     ['an unknown theme text', { user_reading_theme: 'ReadingThemeType.neonTheme' }, { ...defaults, theme: 'defaultTheme' }],
-    ['a theme stored as a number', { user_reading_theme: 3 }, defaults],
+    ['a theme stored as a number', { user_reading_theme: 3 }, defaults, '加载阅读主题失败'],
     ['a known theme', { user_reading_theme: 'ReadingThemeType.darkTheme' }, { ...defaults, theme: 'darkTheme' }],
     ['a font size of 30', { user_font_size: 30 }, { ...defaults, fontSize: 24 }],
     ['a font size of 3', { user_font_size: 3 }, { ...defaults, fontSize: 12 }],
-    ['a font size stored as text', { user_font_size: '18' }, defaults],
+    ['a font size stored as text', { user_font_size: '18' }, defaults, '加载字体大小失败'],
     ['style values out of range', { user_margin_size: 80, user_line_height: 0.5, user_letter_spacing: 9, user_paragraph_spacing: 1 },
       { ...defaults, margin: 50, lineHeight: 1, letterSpacing: 5, paragraphSpacing: 4 }],
     // a value that cannot be read ends the style part: the later settings keep their values from before loading
     ['a line height stored as text', { user_margin_size: 30, user_line_height: 'wide', user_letter_spacing: 1, user_paragraph_spacing: 20 },
-      { ...defaults, margin: 30 }],
-  ])('%s', (_name, stored, expected) => {
+      { ...defaults, margin: 30 }, '加载阅读样式失败'],
+  ])('%s', (_name, stored, expected, error?: string) => {
+    if (error) expectLoggedError(error)
     for (const [k, v] of Object.entries(stored)) globalBoxStorage.write(k, v)
     f.controller.loadReadingSettings()
     expect(settings()).toEqual(expected)
@@ -77,6 +79,7 @@ describe('adjusting a setting', () => {
   it('a page that fails the push does not stop the others, and the value stays stored', async () => {
     const broken = new FakePage()
     broken.applyReadingSettings = async () => { throw new Error('timed out') }
+    expectLoggedError('推送阅读设置失败')
     const fine = new FakePage()
     f.controller.registerMarkdownPage('original', broken)
     f.controller.registerMarkdownPage('translation', fine)
