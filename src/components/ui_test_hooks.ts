@@ -10,5 +10,5 @@ import type { HomeArticleItemArticle } from './home_article_item'
 export function exposeUiForTests(): void {
   exposeForTests('showSelectLanguageWidget', showSelectLanguageWidget)
   exposeForTests('showThemeSelectorWidget', showThemeSelectorWidget)
-  exposeForTests('showHomeArticleItem', (article: HomeArticleItemArticle) => showOverlay(ArticleItemPreview, { article }))
+  exposeForTests('showHomeArticleItem', (article: HomeArticleItemArticle) => showOverlay(ArticleItemPreview, { article }, { modal: false }).closed)
 }
