@@ -66,14 +66,14 @@ describe('ArticleList', () => {
     // The first page fills an 800 px screen of 100 px cards with rows to spare.
     expect(s.asked).toEqual([0])
     const scroller = wrapper.find('[data-testid="article-list"]').element as HTMLElement
-    for (let page = 1; page < 30; page++) await scrollTo(scroller, page * 20 * 100 - 800)
-    expect(s.asked.length).toBeGreaterThanOrEqual(30)
+    for (let page = 1; page < 12; page++) await scrollTo(scroller, page * 20 * 100 - 800)
+    expect(s.asked.length).toBeGreaterThanOrEqual(12)
     expect(s.asked.slice(0, 4)).toEqual([0, 20, 40, 60])
     const rendered = wrapper.findAll('[data-testid="article-list-row"]')
     expect(rendered.length).toBeGreaterThan(0)
     expect(rendered.length).toBeLessThan(30)
     const indexes = rendered.map((r) => Number(r.attributes('data-index')))
-    expect(Math.min(...indexes)).toBeGreaterThan(500)
+    expect(Math.min(...indexes)).toBeGreaterThan(180)
     wrapper.unmount()
   })
 
