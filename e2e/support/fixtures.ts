@@ -1,5 +1,6 @@
 // Shared end-to-end helpers: a signed-in user made through the test hook.
 import { test as base, expect, type Page } from '@playwright/test'
+import { startFixtureSite, type FixtureSite } from '../../server/parse/fixture_site'
 
 export interface TestUser {
   id: string
@@ -40,4 +41,16 @@ export { expect }
 /** Stores an answer to the first-run storage-permission prompt, so the home page opens without it. */
 export async function answerStoragePermission(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('nuvolet.box:huaweiStoragePermission', 'false'))
+}
+
+/**
+ * Loopback pages for the links a spec saves, so the server's parser never looks up a foreign host.
+ * Every path but "/story/" answers 404: a link there is one the parser gives up on at once, for
+ * tests that bring the article's content themselves.
+ */
+export function fixtureSite(): { readonly base: string } {
+  let site: FixtureSite | undefined
+  base.beforeAll(async () => { site = await startFixtureSite() })
+  base.afterAll(async () => { await site?.close() })
+  return { get base() { return site!.base } }
 }

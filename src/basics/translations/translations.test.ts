@@ -162,9 +162,9 @@ describe('translation tables', () => {
     expect(lost).toEqual([])
   })
 
-  it('zh_CN texts are the texts, not a leftover piece of their key', () => {
-    // "i18n_article_list_排序方式" once read "list_排序方式"
-    expect(keys.filter((k) => /^[a-z]+_/.test(zhCN[k]))).toEqual([])
+  it('zh_CN shows the source text of a two-word area\'s key, not the area\'s second word with it', () => {
+    // "i18n_article_list_暂无文章" reads "暂无文章", never "list_暂无文章".
+    expect(Object.entries(zhCN).filter(([, text]) => /^[a-z]+_/.test(text))).toEqual([])
   })
 
   it.each(tables)('%s lists the ways of adding content under the first-run tip', (_name, table) => {

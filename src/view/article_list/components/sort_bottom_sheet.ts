@@ -13,6 +13,7 @@ export interface SheetHandle {
 
 export function showSortBottomSheet(currentOption: SortOption, onSortChanged: (option: SortOption) => void): SheetHandle {
   const open = ref(true)
-  const closed = showOverlay(SortSheetModal, { currentOption, onSortChanged, open })
-  return { close: () => { open.value = false }, closed }
+  const handle = showOverlay(SortSheetModal, { currentOption, onSortChanged, open })
+  // The sheet slides away first and then leaves the host.
+  return { close: () => { open.value = false }, closed: handle.closed }
 }
