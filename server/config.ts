@@ -27,3 +27,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     allowPrivateFetch: env.NUVOLET_ALLOW_PRIVATE_FETCH === '1',
   }
 }
+
+/** This server's own origin from HOST and PORT (a wildcard host is reached on loopback), never from a request. */
+export function configuredOrigin(host: string, port: number): string {
+  const shown = host === '' || host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host
+  return new URL(`http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`).origin
+}

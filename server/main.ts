@@ -1,5 +1,5 @@
 // Starts the stand-in server and stops it cleanly on Ctrl-C.
-import { configFromEnv } from './config'
+import { configFromEnv, configuredOrigin } from './config'
 import { buildServer } from './app'
 
 async function start(): Promise<void> {
@@ -8,8 +8,7 @@ async function start(): Promise<void> {
   await app.listen({ host: config.host, port: config.port })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : config.port
-  const shown = config.host === '0.0.0.0' || config.host === '::' ? '127.0.0.1' : config.host
-  console.log(`Nuvolet is running at http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/ (data in ${config.dataDir})`)
+  console.log(`Nuvolet is running at ${configuredOrigin(config.host, port)}/ (data in ${config.dataDir})`)
   let closing = false
   const stop = (signal: string) => {
     if (closing) return

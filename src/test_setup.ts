@@ -1,8 +1,29 @@
-// Every app test starts from empty storage and the real clock.
+// Every app test starts from empty storage and the real clock, and keeps its app log to itself.
 import 'fake-indexeddb/auto'
 import { afterEach, beforeEach } from 'vitest'
 import { globalBoxStorage, SharedPreferences } from '@/basics/settings_box'
 import { resetClock } from '@/basics/clock'
+import { installTestLogs } from './test_logs'
+
+installTestLogs()
+
+// Nothing serves the test page's own origin, and no test reaches past loopback: such a fetch
+// fails at once and says so, instead of trying the network.
+const networkFetch = globalThis.fetch
+if (networkFetch) {
+  globalThis.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const href = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url
+    const url = new URL(href, globalThis.location?.href)
+    const own = globalThis.location !== undefined && url.origin === globalThis.location.origin
+    const loopback = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname)
+    if (own || (/^(https?|wss?):$/.test(url.protocol) && !loopback)) {
+      const message = `unit tests reach no network: ${url.href} (give the test a fake or a loopback server)`
+      console.error(message)
+      return Promise.reject(new TypeError(message))
+    }
+    return networkFetch(input, init)
+  }
+}
 
 beforeEach(() => {
   try { localStorage.clear() } catch { /* no storage in this environment */ }

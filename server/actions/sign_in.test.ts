@@ -1,15 +1,17 @@
 import { describe, expect, it, vi } from 'vitest'
 import { makeTestServer } from '../test_support'
 import { userForToken } from '../db'
+import { configuredOrigin } from '../config'
 import { CODE_TTL_MS, MAX_ATTEMPTS, MAX_FAILURES_PER_DAY, MAX_SENDS_PER_WINDOW, SEND_WINDOW_MS, signInModule, signInSettingsFromEnv, type SignInSettings } from './sign_in'
 
 function setup(overrides: Partial<SignInSettings> = {}) {
   const sent: { account: string; code: string }[] = []
   const settings: SignInSettings = { ...signInSettingsFromEnv({}), deliver: (account, code) => sent.push({ account, code }), ...overrides }
-  return { sent, server: makeTestServer([signInModule(settings)]) }
+  return { sent, server: makeTestServer([signInModule(settings)], { host: '127.0.0.1', port: 8787 }) }
 }
 
-const ORIGIN = 'http://localhost:80'
+// the server's configured HOST and PORT, whatever Host a request names
+const ORIGIN = 'http://127.0.0.1:8787'
 
 describe('code sign-in', () => {
   it('signs in by phone with a single-use code and stores only the token hash', async () => {
@@ -96,6 +98,24 @@ describe('code sign-in', () => {
     }
   })
 
+  it.each([
+    ['en_US', 'The code is wrong or has expired'],
+    ['ar_AR', 'The code is wrong or has expired'],
+    ['zh_CN', '验证码错误或已过期'],
+    ['zh_TW', '验证码错误或已过期'],
+    [undefined, '验证码错误或已过期'],
+  ])('a wrong code asked in %s is answered "%s"', async (language, text) => {
+    const { server } = setup({ devLoginCode: '2468' })
+    const s = await server
+    const post = (action: string, body: unknown) => s.app.inject({
+      method: 'POST', url: `/v170/api/user/${action}`, payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(language ? { 'x-language': language } : {}) },
+    })
+    await post('sms_code', { phone: '13500000000' })
+    expect((await post('account_login', { account: '13500000000', code: '1357', login_type: 1 })).json()).toMatchObject({ code: 401, msg: text, message: text })
+    await s.app.close()
+  })
+
   it('refuses a development code that is not four digits', () => {
     expect(() => signInSettingsFromEnv({ NUVOLET_DEV_LOGIN_CODE: '246810' })).toThrow(/NUVOLET_DEV_LOGIN_CODE/)
   })
@@ -142,6 +162,36 @@ describe('provider sign-in through the development pages', () => {
     expect(ids[0]).toBe(ids[1])
     expect((await s.call('google_login', { platform: 'android' })).body.code).toBe(400)
     await s.app.close()
+  })
+
+  it('takes the app origin from the configured address, never from the Host header', async () => {
+    const { server } = setup()
+    const s = await server
+    const form = (host: string, redirect: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/dev/google/authorize',
+        headers: { host, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ client_id: 'nuvolet-dev-google-client', redirect_uri: redirect, state: 's', decision: 'allow' }).toString(),
+      })
+    const foreign = await form('evil.example', 'http://evil.example/auth/google/callback')
+    expect(foreign.statusCode).toBe(400)
+    expect(foreign.headers.location).toBeUndefined()
+    // a foreign Host does not move the callback or the relay's target either
+    expect((await form('evil.example', `${ORIGIN}/auth/google/callback`)).headers.location).toMatch(new RegExp(`^${ORIGIN}/auth/google/callback#`))
+    const relay = await s.app.inject({ method: 'GET', url: '/auth/google/callback', headers: { host: 'evil.example' } })
+    expect(relay.body).toContain(`"${ORIGIN}"`)
+    expect(relay.body).not.toContain('evil.example')
+    await s.app.close()
+  })
+
+  it.each([
+    ['127.0.0.1', 8787, 'http://127.0.0.1:8787'],
+    ['0.0.0.0', 80, 'http://127.0.0.1'],
+    ['::1', 9000, 'http://[::1]:9000'],
+    ['nuvolet.lan', 8787, 'http://nuvolet.lan:8787'],
+  ])('the configured address %s:%s is the origin %s', (host, port, origin) => {
+    expect(configuredOrigin(host, port)).toBe(origin)
   })
 
   it('wechat redirects with a code, or with errcode -4 on deny', async () => {

@@ -1,10 +1,15 @@
 // Sign-in: one-time codes by phone and e-mail, the provider logins, and the
 // development authorize pages that stand in for Apple, Google and WeChat.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { ActionError, Codes, ok, optionalString, type ActionTable } from '../api'
 import { addMigration, createUser, issueToken, secretHash, type Db, type UserRow } from '../db'
 import type { ActionModule } from './index'
+import { configuredOrigin, type ServerConfig } from '../config'
+import { said } from '../messages'
+
+const wrongPhone = said('请输入正确的手机号', 'Please enter a valid phone number')
+const wrongMail = said('请输入正确的邮箱地址', 'Please enter a valid e-mail address')
 
 addMigration(
   '011_sign_in',
@@ -89,7 +94,7 @@ function text(body: Record<string, unknown>, key: string, max = 200): string {
 
 function sendCode(db: Db, settings: SignInSettings, account: string, now = Date.now()): void {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM login_codes WHERE account = ? AND created_at > ?').get(account, now - SEND_WINDOW_MS) as { n: number }
-  if (n >= MAX_SENDS_PER_WINDOW) throw new ActionError(429, '发送过于频繁，请稍后再试')
+  if (n >= MAX_SENDS_PER_WINDOW) throw new ActionError(429, said('发送过于频繁，请稍后再试', 'Too many codes were sent. Please try again later.'))
   const code = settings.devLoginCode ?? String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
   db.transaction(() => {
     // A new code replaces every earlier one of the account.
@@ -104,7 +109,7 @@ function checkCode(db: Db, account: string, code: string, now = Date.now()): boo
   const { failures } = db
     .prepare('SELECT COALESCE(SUM(attempts), 0) AS failures FROM login_codes WHERE account = ? AND created_at > ?')
     .get(account, now - FAILURE_WINDOW_MS) as { failures: number }
-  if (failures >= MAX_FAILURES_PER_DAY) throw new ActionError(429, '尝试次数过多，请稍后再试')
+  if (failures >= MAX_FAILURES_PER_DAY) throw new ActionError(429, said('尝试次数过多，请稍后再试', 'Too many attempts. Please try again later.'))
   const row = db
     .prepare('SELECT id, code_hash, expires_at, attempts FROM login_codes WHERE account = ? AND used = 0 ORDER BY id DESC LIMIT 1')
     .get(account) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
@@ -162,10 +167,10 @@ function identityUser(db: Db, provider: Provider, subject: string, name: string)
 
 function providerLogin(db: Db, provider: Provider, candidates: (string | null)[]) {
   const present = candidates.filter((c): c is string => c !== null && c !== '')
-  if (present.length === 0) throw new ActionError(Codes.badRequest, '缺少授权凭证')
+  if (present.length === 0) throw new ActionError(Codes.badRequest, said('缺少授权凭证', 'The sign-in credential is missing'))
   let grant: { subject: string; name: string } | null = null
   for (const c of present) grant = redeemGrant(db, provider, c) ?? grant
-  if (!grant) throw new ActionError(Codes.unauthorized, '授权凭证无效或已过期')
+  if (!grant) throw new ActionError(Codes.unauthorized, said('授权凭证无效或已过期', 'The sign-in credential is invalid or has expired'))
   const { user, isNew } = db.transaction(() => identityUser(db, provider, grant.subject, grant.name))()
   return signedIn(db, user, isNew)
 }
@@ -173,7 +178,7 @@ function providerLogin(db: Db, provider: Provider, candidates: (string | null)[]
 export function registerSignInActions(table: ActionTable, db: Db, settings: SignInSettings): void {
   table.open('sms_code', ({ body }) => {
     const phone = text(body, 'phone', 20)
-    if (!PHONE.test(phone)) throw new ActionError(Codes.badRequest, '请输入正确的手机号')
+    if (!PHONE.test(phone)) throw new ActionError(Codes.badRequest, wrongPhone)
     sendCode(db, settings, `phone:${phone}`)
     return ok(null)
   })
@@ -181,7 +186,7 @@ export function registerSignInActions(table: ActionTable, db: Db, settings: Sign
   table.open('mail_code', ({ body }) => {
     // The first request names the field "mail", a resend "email".
     const mail = text(body, 'mail', 100) || text(body, 'email', 100)
-    if (!EMAIL.test(mail)) throw new ActionError(Codes.badRequest, '请输入正确的邮箱地址')
+    if (!EMAIL.test(mail)) throw new ActionError(Codes.badRequest, wrongMail)
     sendCode(db, settings, `email:${mail.toLowerCase()}`)
     return ok(null)
   })
@@ -192,9 +197,9 @@ export function registerSignInActions(table: ActionTable, db: Db, settings: Sign
     const account = text(body, 'account', 100)
     const code = text(body, 'code', 20)
     const valid = loginType === 1 ? PHONE.test(account) : EMAIL.test(account)
-    if (!valid) throw new ActionError(Codes.badRequest, loginType === 1 ? '请输入正确的手机号' : '请输入正确的邮箱地址')
+    if (!valid) throw new ActionError(Codes.badRequest, loginType === 1 ? wrongPhone : wrongMail)
     const key = loginType === 1 ? `phone:${account}` : `email:${account.toLowerCase()}`
-    if (!checkCode(db, key, code)) throw new ActionError(Codes.unauthorized, '验证码错误或已过期')
+    if (!checkCode(db, key, code)) throw new ActionError(Codes.unauthorized, said('验证码错误或已过期', 'The code is wrong or has expired'))
     const { user, isNew } = db.transaction(() => accountUser(db, loginType, loginType === 1 ? account : account.toLowerCase()))()
     return signedIn(db, user, isNew)
   })
@@ -215,8 +220,13 @@ function scriptJson(v: unknown): string {
   return JSON.stringify(v).replace(/</g, '\\u003c').replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
 }
 
-function serverOrigin(request: FastifyRequest, settings: SignInSettings): string {
-  return settings.appOrigin !== '' ? settings.appOrigin : `${request.protocol}://${request.host}`
+/** The app's origin: the setting, else this server's configured address; the Host header could name anyone. */
+function appOriginOf(app: FastifyInstance, config: ServerConfig, settings: SignInSettings): string {
+  if (settings.appOrigin !== '') return settings.appOrigin
+  // PORT 0 asks for a free port: the one the server got is its address
+  const bound = app.server.address()
+  const port = config.port === 0 && bound && typeof bound === 'object' ? bound.port : config.port
+  return configuredOrigin(config.host, port)
 }
 
 function sendPage(reply: FastifyReply, title: string, body: string): FastifyReply {
@@ -325,7 +335,8 @@ function stringFields(v: unknown): Record<string, string> {
   return out
 }
 
-export async function registerSignInRoutes(app: FastifyInstance, db: Db, settings: SignInSettings): Promise<void> {
+export async function registerSignInRoutes(app: FastifyInstance, db: Db, config: ServerConfig, settings: SignInSettings): Promise<void> {
+  const serverOrigin = () => appOriginOf(app, config, settings)
   await app.register(async (scope) => {
     scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
       done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))))
@@ -333,15 +344,15 @@ export async function registerSignInRoutes(app: FastifyInstance, db: Db, setting
 
     for (const p of PAGES) {
       // Codes only ever go back to this server's own callback page.
-      const check = (request: FastifyRequest, q: Record<string, string>): string | null => {
-        const expected = `${serverOrigin(request, settings)}${p.callbackPath}`
+      const check = (q: Record<string, string>): string | null => {
+        const expected = `${serverOrigin()}${p.callbackPath}`
         if (q.redirect_uri !== expected) return 'redirect_uri is not this server\'s callback'
         if ((q[p.clientIdParam] ?? '') !== p.clientId(settings)) return `${p.clientIdParam} is not the configured one`
         return null
       }
       scope.get(p.authorizePath, async (request, reply) => {
         const q = stringFields(request.query)
-        const problem = check(request, q)
+        const problem = check(q)
         if (problem) return sendPage(reply.code(400), 'Error', `<p>${esc(problem)}</p>`)
         return sendPage(reply, p.title, authPage(p, q))
       })
@@ -351,7 +362,7 @@ export async function registerSignInRoutes(app: FastifyInstance, db: Db, setting
         delete q.subject
         delete q.name
         delete q.decision
-        const problem = check(request, q)
+        const problem = check(q)
         if (problem) return sendPage(reply.code(400), 'Error', `<p>${esc(problem)}</p>`)
         const subject = (f.subject ?? '').trim().slice(0, 100) || `dev-${randomBytes(6).toString('hex')}`
         const name = (f.name ?? '').trim().slice(0, 100)
@@ -359,8 +370,8 @@ export async function registerSignInRoutes(app: FastifyInstance, db: Db, setting
         return p.finish(reply, q, grant)
       })
       // Callback addresses carry codes and tokens: keep them out of the request log.
-      scope.get(p.callbackPath, { logLevel: 'silent' }, async (request, reply) => relayPage(reply, serverOrigin(request, settings), null))
-      scope.post(p.callbackPath, { logLevel: 'silent' }, async (request, reply) => relayPage(reply, serverOrigin(request, settings), stringFields(request.body)))
+      scope.get(p.callbackPath, { logLevel: 'silent' }, async (_request, reply) => relayPage(reply, serverOrigin(), null))
+      scope.post(p.callbackPath, { logLevel: 'silent' }, async (request, reply) => relayPage(reply, serverOrigin(), stringFields(request.body)))
     }
 
     // The maker's site pages the login page links to.
@@ -373,6 +384,6 @@ export async function registerSignInRoutes(app: FastifyInstance, db: Db, setting
 export function signInModule(settings: SignInSettings = signInSettingsFromEnv()): ActionModule {
   return {
     register: (table, { db }) => registerSignInActions(table, db, settings),
-    routes: (app, { db }) => registerSignInRoutes(app, db, settings),
+    routes: (app, { db, config }) => registerSignInRoutes(app, db, config, settings),
   }
 }

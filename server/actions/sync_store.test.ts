@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { makeTestServer } from '../test_support'
 import { createArticle } from './articles'
-import { upsertContentRecord, updateParsedArticle, syncStoreModule } from './sync_store'
+import { MAX_RECORD_VERSION, upsertContentRecord, updateParsedArticle, syncStoreModule } from './sync_store'
 import { appSupportModule } from './app_support'
 import { articlesModule } from './articles'
 import { nextServerTime } from './app_support'
@@ -45,6 +45,10 @@ describe('sync store', () => {
     page = await pull(a.token, { complete_sync: false, current_time: w, page: 0, limit: 100 })
     expect(page.tags.records).toHaveLength(1)
     expect(page.tags.records[0]).toMatchObject({ uuid: 't1', name: 'blue', version: 2 })
+    // the highest version a push may bring still counts on
+    await push(a.token, 'tag', [{ uuid: 'top', name: 'top', version: MAX_RECORD_VERSION }])
+    await push(a.token, 'tag', [{ uuid: 'top', name: 'top2', version: 1 }])
+    expect((await pull(a.token)).tags.records.find((t) => t.uuid === 'top')).toMatchObject({ name: 'top2', version: MAX_RECORD_VERSION + 1 })
     expect(page.tags.records[0].update_timestamp as number).toBeGreaterThan(w)
     expect((await pull(a.token, { complete_sync: false, current_time: await now(a.token), page: 0, limit: 100 })).tags.records).toHaveLength(0)
     await s.app.close()
@@ -76,7 +80,7 @@ describe('sync store', () => {
     await s.app.close()
   })
 
-  it.each([
+  it.each<[Record<string, unknown>, RegExp]>([
     [{ db_name: 'nope', nope: [] }, /db_name/],
     [{ db_name: 'toString', toString: [{ uuid: 'u' }] }, /db_name/],
     [{ db_name: 'constructor', constructor: [{ uuid: 'u' }] }, /db_name/],
@@ -84,6 +88,9 @@ describe('sync store', () => {
     [{ db_name: 'tag', tag: [{ name: 'x' }] }, /uuid/],
     [{ db_name: 'tag', tag: [{ uuid: 'u', name: 5 }] }, /name must be text/],
     [{ db_name: 'annotation', annotation: [{ uuid: 'u', bounding_x: 'x' }] }, /bounding_x/],
+    // past the bound, "version + 1" would soon stop counting
+    ...[Number.MAX_SAFE_INTEGER, MAX_RECORD_VERSION + 1, 0, -1].map((version) => [{ db_name: 'tag', tag: [{ uuid: 'u', version }] }, /version must be between 1 and/] as [Record<string, unknown>, RegExp]),
+    [{ db_name: 'tag', tag: [{ uuid: 'u', version: 1.5 }] }, /version must be an integer/],
   ])('refuses a malformed push %# with a clear error and stores nothing', async (body, msg) => {
     const { s, a, pull } = await setup()
     const r = await s.call('update_sync_data', body, a.token)

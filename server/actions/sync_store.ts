@@ -119,6 +119,8 @@ addMigration(
 
 export const MAX_PAGE_LIMIT = 500
 export const MAX_PUSH_ROWS = 50_000
+/** Largest record version a push may carry; far above any real count of edits, far below where adding one stops counting. */
+export const MAX_RECORD_VERSION = 2 ** 31 - 1
 const MAX_TEXT = 2 * 1024 * 1024
 
 type Obj = Record<string, unknown>
@@ -242,6 +244,10 @@ export function applyPushedRows(db: Db, userId: string, dbName: string, rows: un
     const uuid = field(row, 'uuid', 'text', where)
     if (typeof uuid !== 'string' || uuid === '' || uuid.length > 100) throw new ActionError(Codes.badRequest, `${where}.uuid is required`)
     field(row, 'service_id', 'text', where)
+    const version = field(row, 'version', 'int', where) as number | undefined
+    if (version !== undefined && (version < 1 || version > MAX_RECORD_VERSION)) {
+      throw new ActionError(Codes.badRequest, `${where}.version must be between 1 and ${MAX_RECORD_VERSION}`)
+    }
     const values: Record<string, string | number> = {}
     for (const [key, [column, kind]] of Object.entries(spec.fields)) {
       const v = field(row, key, kind, where)
@@ -254,25 +260,24 @@ export function applyPushedRows(db: Db, userId: string, dbName: string, rows: un
     if (dbName === 'article' && values.delete_time_v2 !== undefined) {
       values.deleted_at = Number(values.delete_time_v2) > 0 ? Number(values.delete_time_v2) * 1000 : (null as unknown as number)
     }
-    return { row, uuid, values }
+    return { row, uuid, values, version: version ?? 1 }
   })
   let count = 0
   let skipped = 0
   db.transaction(() => {
-    for (const { row, uuid, values } of checked) {
+    for (const { row, uuid, values, version } of checked) {
       const now = nextServerTime()
       const found = findPushed(db, spec.sql, userId, row)
       if (found) {
         const cols = Object.keys(values)
-        const sets = [...cols.map((c) => `${c} = @${c}`), 'version = @version', 'update_timestamp = @now', 'update_time = @now'].join(', ')
-        db.prepare(`UPDATE ${spec.sql} SET ${sets} WHERE id = @id AND user_id = @user_id`).run({ ...values, version: found.version + 1, now, id: found.id, user_id: userId })
+        // raised by the database, which counts past what a JavaScript number can
+        const sets = [...cols.map((c) => `${c} = @${c}`), 'version = version + 1', 'update_timestamp = @now', 'update_time = @now'].join(', ')
+        db.prepare(`UPDATE ${spec.sql} SET ${sets} WHERE id = @id AND user_id = @user_id`).run({ ...values, now, id: found.id, user_id: userId })
         count++
       } else if (dbName === 'article') {
         // articles come into being through "create_article" only
         skipped++
       } else {
-        const sent = row.version
-        const version = typeof sent === 'number' && Number.isSafeInteger(sent) && sent > 0 ? sent : 1
         const cols = ['user_id', 'uuid', ...Object.keys(values), 'version', 'update_timestamp', 'create_time', 'update_time']
         db.prepare(`INSERT INTO ${spec.sql} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run({
           ...values, user_id: userId, uuid, version, update_timestamp: now, create_time: now, update_time: now,

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { unzipSync, strFromU8 } from 'fflate'
 import { makeTestServer } from '../test_support'
 import { articlesModule, articlesOfUser } from '../actions/articles'
@@ -79,11 +79,14 @@ describe('parsing after create_article', () => {
   })
 
   it.each([
-    ['an unreachable URL', true, 'http://127.0.0.1:1/'],
-    ['a file URL', true, 'file:///etc/passwd'],
-    ['a loopback URL with the setting off', false, 'FIXTURE/story/'],
-  ])('marks %s as not parsed and makes no content or package', async (_label, allow, url) => {
+    ['a page that is not there', true, 'FIXTURE/gone', /not parsed: .*404/],
+    ['a file URL', true, 'file:///etc/passwd', /not parsed: Scheme not allowed/],
+    ['a loopback URL with the setting off', false, 'FIXTURE/story/', /not parsed: Address not allowed/],
+  ])('marks %s as not parsed and makes no content or package', async (_label, allow, url, reason) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { article, contents, user, id } = await save(allow, url.replace('FIXTURE', site.base))
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(reason)])
+    warn.mockRestore()
     expect(article).toMatchObject({ markdown_status: MARKDOWN_FAILED, markdown: '', title: 'shared title', version: 2 })
     expect(contents).toEqual([])
     expect(hasPackage(server!.db, user.id, id)).toBe(false)

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unzipSync, strFromU8 } from 'fflate'
 import { parsePage, imageFileName } from './parse_page'
 import { startFixtureSite, FIXTURE_PNG, type FixtureSite } from './fixture_site'
-import { guardedLookup, isPrivateAddress, safeFetch } from './safe_fetch'
+import { checkFetchUrl, FetchRefused, guardedLookup, isPrivateAddress, safeFetch } from './safe_fetch'
 
 let site: FixtureSite
 let base = ''
@@ -116,6 +116,55 @@ describe('safe fetching', () => {
     ['::ffff:7f00:1', true], ['8.8.8.8', false], ['93.184.216.34', false], ['2606:4700::1111', false],
   ])('%s private: %s', (addr, expected) => {
     expect(isPrivateAddress(addr)).toBe(expected)
+  })
+
+  // IPv6 forms that wrap or stand for an IPv4 address are decided on that address.
+  const ipv6Forms: [string, string, boolean][] = [
+    ['compatible loopback, as the URL parser writes [::127.0.0.1]', '::7f00:1', true],
+    ['compatible, dotted', '::10.0.0.1', true],
+    ['mapped, written out in full', '0:0:0:0:0:ffff:7f00:1', true],
+    ['mapped private network', '::ffff:c0a8:101', true],
+    ['mapped public address', '::ffff:808:808', false],
+    ['translated loopback', '::ffff:0:7f00:1', true],
+    ['well-known NAT64 of loopback', '64:ff9b::7f00:1', true],
+    ['well-known NAT64 of a public address', '64:ff9b::808:808', false],
+    ['local-use NAT64', '64:ff9b:1::808:808', true],
+    ['6to4 of loopback', '2002:7f00:1::', true],
+    ['6to4 of a private network', '2002:a00:1::1', true],
+    ['6to4 of a public address', '2002:808:808::1', false],
+    ['Teredo of a private client', '2001:0:4136:e378:8000:63bf:f5ff:fffe', true],
+    ['site-local', 'fec0::1', true],
+    ['link-local with a zone', 'fe80::1%eth0', true],
+    ['unspecified', '::', true],
+  ]
+  it.each(ipv6Forms)('%s (%s) private: %s', (_label, addr, expected) => {
+    expect(isPrivateAddress(addr)).toBe(expected)
+  })
+
+  it.each(ipv6Forms.filter(([, addr, priv]) => priv && !addr.includes('%')))('refuses a link to %s before connecting', (_label, addr) => {
+    expect(() => checkFetchUrl(`http://[${addr}]:8080/`, false)).toThrow(FetchRefused)
+    expect(checkFetchUrl(`http://[${addr}]:8080/`, true).port).toBe('8080')
+  })
+
+  it('makes no connection to loopback through a bracketed IPv4 form', async () => {
+    let connections = 0
+    const srv = http.createServer((_req, res) => res.end('reached'))
+    srv.on('connection', () => connections++)
+    await new Promise<void>((r) => srv.listen(0, '::', () => r()))
+    const port = (srv.address() as { port: number }).port
+    try {
+      // only forms that would land on this loopback server if let through, so a fault reaches nothing else
+      for (const host of ['[::ffff:127.0.0.1]', '[0:0:0:0:0:ffff:7f00:1]', '[::1]']) {
+        await expect(safeFetch(`http://${host}:${port}/`)).rejects.toThrow(/Address not allowed/)
+      }
+      expect(connections).toBe(0)
+      // the same server is reached once the setting allows it, so the count above means something
+      expect(new TextDecoder().decode((await safeFetch(`http://[::ffff:127.0.0.1]:${port}/`, { allowPrivate: true })).bytes)).toBe('reached')
+      expect(connections).toBe(1)
+    } finally {
+      srv.closeAllConnections()
+      srv.close()
+    }
   })
 
   it.each([

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { makeTestServer } from '../test_support'
-import { signallingModule } from './signalling'
+import { signallingModule, signallingModuleWith } from './signalling'
 import { issueToken } from '../db'
 
 type Msg = Record<string, unknown>
@@ -144,5 +144,42 @@ describe('signalling websocket', () => {
   it('refuses a path that is not a peer id', async () => {
     const c = await connect('bad%20id')
     expect(await c.closed).toBe(4400)
+  })
+})
+
+describe('signalling limits', () => {
+  let server: Awaited<ReturnType<typeof makeTestServer>>
+  let base = ''
+
+  beforeEach(async () => {
+    server = await makeTestServer([signallingModuleWith({ joinWithinMs: 1000, messagesPerSecond: 5 })])
+    await server.app.listen({ host: '127.0.0.1', port: 0 })
+    const addr = server.app.server.address()
+    base = `ws://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/webrtc/ws/`
+  })
+  afterEach(() => server.app.close())
+
+  const open = async (peerId: string) => {
+    const c = new Client(new WebSocket(base + peerId))
+    await new Promise<void>((resolve, reject) => { c.ws.once('open', () => resolve()); c.ws.once('error', reject) })
+    return c
+  }
+
+  it('closes a socket that does not join in time, and keeps one that did', async () => {
+    const idle = await open('peer-idle-01')
+    const member = await open('peer-join-02')
+    member.send({ type: 'join-room', token: server.signIn('a').token })
+    await member.next('room-users')
+    expect(await idle.closed).toBe(4408)
+    member.send({ type: 'ping' })
+    expect(await member.next('pong')).toEqual({ type: 'pong' })
+    member.ws.close()
+  })
+
+  it('closes a socket that sends more frames in a second than allowed, answering none past the limit', async () => {
+    const c = await open('peer-ping-03')
+    for (let i = 0; i < 20; i++) c.send({ type: 'ping' })
+    expect(await c.closed).toBe(4429)
+    expect(c.frames.filter((f) => f.type === 'pong').length).toBeLessThanOrEqual(5)
   })
 })

@@ -2,8 +2,9 @@
 // descriptions and candidates relayed between the devices of that room.
 //
 // A socket is addressed by the peer id in its path. Until it joins with a
-// valid login token it may only ping; the room is the token's user, never a
-// room id the client names, and relays go only to sockets of the same room.
+// valid login token it may only ping, and only for a short while; the room is
+// the token's user, never a room id the client names, and relays go only to
+// sockets of the same room. Every socket's frames are limited per second.
 import type { FastifyInstance } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
@@ -17,6 +18,15 @@ const MAX_FRAME_BYTES = 64 * 1024
 /** Devices one account may have in its room at once. */
 const MAX_PEERS_PER_ROOM = 16
 const PEER_ID = /^[A-Za-z0-9-]{8,64}$/
+
+export interface SignallingLimits {
+  /** A socket that has not joined a room by then is closed. */
+  joinWithinMs: number
+  /** Frames one socket may send in a second; a socket sending more is closed. */
+  messagesPerSecond: number
+}
+
+export const DEFAULT_SIGNALLING_LIMITS: SignallingLimits = { joinWithinMs: 10_000, messagesPerSecond: 50 }
 const RELAYED = new Set(['offer', 'answer', 'ice-candidate'])
 
 interface Peer {
@@ -34,7 +44,11 @@ function send(socket: WebSocket, message: Json): void {
 export class SignallingRooms {
   private readonly rooms = new Map<string, Map<string, Peer>>()
 
-  constructor(private readonly deps: ServerDeps) {}
+  constructor(
+    private readonly deps: ServerDeps,
+    private readonly limits: SignallingLimits = DEFAULT_SIGNALLING_LIMITS,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   /** Peer ids present in a room, in order of arrival. */
   members(room: string): string[] {
@@ -48,7 +62,22 @@ export class SignallingRooms {
       return
     }
     const peer: Peer = { id: peerId, socket, room: null }
+    // a socket that never signs in would otherwise be kept for good
+    const joinTimer = setTimeout(() => {
+      if (peer.room === null) socket.close(4408, 'not joined')
+    }, this.limits.joinWithinMs)
+    let windowStart = this.now()
+    let inWindow = 0
     socket.on('message', (data, isBinary) => {
+      const t = this.now()
+      if (t - windowStart >= 1000) {
+        windowStart = t
+        inWindow = 0
+      }
+      if (++inWindow > this.limits.messagesPerSecond) {
+        if (inWindow === this.limits.messagesPerSecond + 1) socket.close(4429, 'too many messages')
+        return
+      }
       if (isBinary) return
       let message: unknown
       try {
@@ -58,8 +87,14 @@ export class SignallingRooms {
       }
       if (message && typeof message === 'object' && !Array.isArray(message)) this.handle(peer, message as Json)
     })
-    socket.on('close', () => this.leave(peer))
-    socket.on('error', () => this.leave(peer))
+    socket.on('close', () => {
+      clearTimeout(joinTimer)
+      this.leave(peer)
+    })
+    socket.on('error', () => {
+      clearTimeout(joinTimer)
+      this.leave(peer)
+    })
   }
 
   private handle(peer: Peer, message: Json): void {
@@ -132,14 +167,18 @@ export class SignallingRooms {
   }
 }
 
-export const signallingModule: ActionModule = {
-  async routes(app: FastifyInstance, deps: ServerDeps) {
-    if (!app.hasDecorator('websocketServer')) {
-      await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
-    }
-    const rooms = new SignallingRooms(deps)
-    app.get<{ Params: { peerId: string } }>(`${SIGNALLING_PATH}:peerId`, { websocket: true }, (socket, request) => {
-      rooms.attach(socket, request.params.peerId)
-    })
-  },
+export function signallingModuleWith(limits: Partial<SignallingLimits> = {}): ActionModule {
+  return {
+    async routes(app: FastifyInstance, deps: ServerDeps) {
+      if (!app.hasDecorator('websocketServer')) {
+        await app.register(fastifyWebsocket, { options: { maxPayload: MAX_FRAME_BYTES } })
+      }
+      const rooms = new SignallingRooms(deps, { ...DEFAULT_SIGNALLING_LIMITS, ...limits })
+      app.get<{ Params: { peerId: string } }>(`${SIGNALLING_PATH}:peerId`, { websocket: true }, (socket, request) => {
+        rooms.attach(socket, request.params.peerId)
+      })
+    },
+  }
 }
+
+export const signallingModule: ActionModule = signallingModuleWith()

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { showLogs } from '@/test_logs'
 import { getLogger, maskSecrets, maskValue, ServerLogOutput, type LogEntry } from './logger'
 
 describe('maskSecrets', () => {
@@ -32,6 +33,7 @@ describe('logger filter', () => {
   ])('production build %s: the console and the server log get %i entry', (prod, count) => {
     vi.stubEnv('PROD', prod)
     const printed = vi.spyOn(console, 'error').mockImplementation(() => {})
+    showLogs()
     const sunk: LogEntry[] = []
     ServerLogOutput.sink = (e) => sunk.push(e)
     getLogger().error('❌ 失败 token=abc', new Error('boom'))

@@ -19,7 +19,7 @@ export function logFilterPasses(): boolean {
   return !import.meta.env.PROD
 }
 
-const consoleOutput: LogOutput = {
+export const consoleOutput: LogOutput = {
   output(entry, lines) {
     const text = lines.join('\n')
     if (entry.level === 'error') console.error(text)
@@ -28,6 +28,9 @@ const consoleOutput: LogOutput = {
     else console.debug(text)
   },
 }
+
+/** Where console lines go; unit tests put a capturing output here so passing tests stay quiet. */
+export const consoleLog: { output: LogOutput } = { output: consoleOutput }
 
 /** Hook for storing entries elsewhere; set by the local-log service when it exists. */
 export class ServerLogOutput implements LogOutput {
@@ -105,7 +108,7 @@ function formatEntry(entry: LogEntry): string[] {
 }
 
 export class Logger {
-  private readonly outputs: LogOutput[] = [consoleOutput, new ServerLogOutput()]
+  private readonly outputs: LogOutput[] = [{ output: (e, l) => consoleLog.output.output(e, l) }, new ServerLogOutput()]
 
   private log(level: LogLevel, message: string, error?: unknown): void {
     if (!logFilterPasses()) return

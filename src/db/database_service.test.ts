@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import Dexie from 'dexie'
 import { DatabaseService } from './database_service'
 import { DB_NAME, SEARCH_INDEX_STORES, STORES } from './database_schema'
@@ -25,6 +26,7 @@ describe('DatabaseService', () => {
   })
 
   it('a failed opening rejects, stays closed and may be tried again', async () => {
+    expectLoggedError('数据库初始化失败: blocked')
     const real = Dexie.dependencies.indexedDB
     Dexie.dependencies.indexedDB = { ...real, open: () => { throw new DOMException('blocked', 'SecurityError') } } as IDBFactory
     const s = new DatabaseService(`failing_${Date.now()}`)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { ClientLog, MAX_QUEUED } from './client_log'
 import { UserApi } from '@/private/api/user_api'
 import { HttpClient, Request } from '@/private/api/request'
@@ -48,6 +49,7 @@ describe('ClientLog', () => {
     ['a refusal', () => Promise.resolve<ApiEnvelope>({ code: 500, msg: 'busy' })],
     ['a transport failure', () => Promise.reject(new Error('offline'))],
   ])('keeps the whole queue after %s', async (_n, answer) => {
+    if (_n === 'a transport failure') expectLoggedError('上报埋点失败')
     vi.spyOn(UserApi, 'insertClientLogApi').mockImplementation(answer)
     const log = ClientLog.instance
     await log.addEventBuryingPoint('a')

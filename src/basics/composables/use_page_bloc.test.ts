@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { usePageBloc, type PageScope } from './use_page_bloc'
@@ -46,12 +47,10 @@ describe('usePageBloc', () => {
         return () => h('div')
       },
     })
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    expectLoggedError('页面初始化失败')
     const wrapper = mount(Page)
     await new Promise((r) => setTimeout(r, 0))
-    expect(errors).toHaveBeenCalled()
     wrapper.unmount()
-    errors.mockRestore()
   })
 
   it('refuses to run outside a page', () => {

@@ -2,6 +2,7 @@
 import { shallowRef } from 'vue'
 import { globalBoxStorage, type KeyValueStore } from '@/basics/settings_box'
 import { registry } from '@/basics/registry'
+import { getLogger } from '@/basics/logger'
 import { AppThemeType, appThemeTypes, themeTypeText } from './app_theme_type'
 import { AppThemes } from './app_themes'
 import { themeModels, type ThemeModel } from './theme_model'
@@ -29,30 +30,30 @@ export class ThemeController {
   }
 
   changeTheme(theme: AppThemeType): void {
-    console.log(`🎨 切换主题: ${themeTypeText(theme)}`)
+    getLogger().info(`🎨 切换主题: ${themeTypeText(theme)}`)
     this.currentTheme.value = theme
     void this._saveThemeToStorage(theme)
     const data = AppThemes.getThemeData(theme)
-    console.log(`🎨 新主题数据: ${cssColor(data.primaryColor)}`)
+    getLogger().info(`🎨 新主题数据: ${cssColor(data.primaryColor)}`)
     applyThemeData(data)
-    console.log('🎨 主题切换完成')
+    getLogger().info('🎨 主题切换完成')
   }
 
   _loadThemeFromStorage(): void {
     const stored = this.box.read(THEME_KEY)
     if (stored === undefined) {
-      console.log('📝 没有保存的主题，使用默认主题')
+      getLogger().info('📝 没有保存的主题，使用默认主题')
       this.currentTheme.value = AppThemeType.light
       applyThemeData(AppThemes.getThemeData(AppThemeType.light))
       return
     }
     try {
       const member = appThemeTypes.find((t) => typeof stored === 'string' && themeTypeText(t) === stored) ?? AppThemeType.reading
-      console.log(`💾 从存储加载主题: ${themeTypeText(member)}`)
+      getLogger().info(`💾 从存储加载主题: ${themeTypeText(member)}`)
       this.currentTheme.value = member
       applyThemeData(AppThemes.getThemeData(member))
     } catch (e) {
-      console.log(`❌ 加载主题失败: ${e instanceof Error ? e.message : String(e)}`)
+      getLogger().error(`❌ 加载主题失败: ${e instanceof Error ? e.message : String(e)}`)
       this.currentTheme.value = AppThemeType.light
       applyThemeData(AppThemes.getThemeData(AppThemeType.light))
     }

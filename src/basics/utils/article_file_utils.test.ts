@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { ArticleService } from '@/db/article/article_service'
@@ -71,6 +72,8 @@ describe('extractArticleFile', () => {
   })
 
   it('gives null on a JSON reply and leaves the package on the server', async () => {
+    expectLoggedError('文件下载失败: 文件不存在')
+    expectLoggedError('zip文件不存在')
     reply = { success: false, isFile: false, data: { code: 404 }, error: '文件不存在' }
     expect(await extractArticleFile('42')).toBeNull()
     expect(await store.exists(DIR)).toBe(false)
@@ -113,6 +116,7 @@ describe('extractArticleFile', () => {
   })
 
   it('gives null for a damaged archive, keeping the package', async () => {
+    expectLoggedError('文件解压异常')
     reply = { ...reply, data: new Uint8Array([1, 2, 3]) }
     expect(await extractArticleFile('42')).toBeNull()
     expect(await store.exists(`${DIR}/article_42.zip`)).toBe(true)
@@ -139,6 +143,7 @@ describe('articleFileDownload names', () => {
     ['empty data', '42', () => { reply = { ...reply, data: new Uint8Array(0) } }],
     ['a package over the limit', '42', () => { vi.stubEnv('VITE_MAX_PACKAGE_BYTES', '10') }],
   ])('refuses %s', async (_what, id, arrange) => {
+    expectLoggedError(/文件下载失败|文件数据为空/)
     arrange()
     try {
       expect(await articleFileDownload(id)).toBeNull()

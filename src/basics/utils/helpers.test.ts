@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
+import { expectLoggedError, loggedEntries } from '@/test_logs'
 import { globalBoxStorage, KeyValueStore, BOX_PREFIX } from '@/basics/settings_box'
 import {
   getAutoParseEnabled, getFavicon, getStorageServiceCurrentTime, getStorageServiceCurrentTimeAdding,
@@ -27,9 +28,12 @@ describe('settings helpers', () => {
     expect(getUserId()).toBe('u-1')
   })
 
-  it('makes v4 uuids and favicon addresses with the url unchanged', () => {
+  it('makes v4 uuids and favicon addresses that carry the domain as one query value', () => {
     expect(getUuid()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/)
-    expect(getFavicon('https://a.com/p?x=1&y=2')).toBe('/favicon/api/index.php?url=https://a.com/p?x=1&y=2')
+    const address = new URL(getFavicon('a.com&size=999#x'), 'http://app.test')
+    expect(address.pathname).toBe('/favicon/api/index.php')
+    expect([...address.searchParams]).toEqual([['url', 'a.com&size=999#x']])
+    expect(address.hash).toBe('')
   })
 })
 
@@ -71,15 +75,12 @@ describe('parseDateTime', () => {
   })
 
   it('gives nothing for empty text silently, and for bad text with one error line', () => {
-    const spy = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const errors = () => loggedEntries().filter((e) => e.level === 'error').map((e) => e.message)
     expect(parseDateTime('')).toBeNull()
-    expect(spy).not.toHaveBeenCalled()
-    for (const bad of ['hello', '2024-13-01', '2024-02-30T00:00:00Z', '2024-03-05T25:00:00']) {
-      spy.mockClear()
-      expect(parseDateTime(bad)).toBeNull()
-      expect(spy).toHaveBeenCalledTimes(1)
-      expect(String(spy.mock.calls[0]![0])).toContain(`❌ 解析日期时间失败: ${bad}`)
-    }
-    spy.mockRestore()
+    expect(errors()).toEqual([])
+    const bad = ['hello', '2024-13-01', '2024-02-30T00:00:00Z', '2024-03-05T25:00:00']
+    for (const b of bad) expect(parseDateTime(b)).toBeNull()
+    expect(errors()).toEqual(bad.map((b) => expect.stringContaining(`❌ 解析日期时间失败: ${b}`)))
+    expectLoggedError('解析日期时间失败')
   })
 })

@@ -49,7 +49,8 @@ export async function goLaunchUrl(uri: string | URL): Promise<void> {
 }
 
 export function getFavicon(url: string): string {
-  return `${buildSettings.faviconHost}/favicon/api/index.php?url=${url}`
+  // a domain taken from a saved page could carry "&" or "#" and change the query
+  return `${buildSettings.faviconHost}/favicon/api/index.php?url=${encodeURIComponent(url)}`
 }
 
 // ISO 8601, extended or basic: date, optional T/blank + time with optional

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { Logger } from '@/basics/logger'
 import { MemoryFileStore } from '@/basics/utils/file_store'
 import { FakeWebViewController } from '@/basics/web_view/web_view_controller'
@@ -17,6 +18,8 @@ beforeEach(() => {
   SnapshotBaseUtils.toast = (m) => toasts.push(m)
   document.head.innerHTML = ''
   document.body.innerHTML = '<main>page</main>'
+  // the preparation script writes a line to the captured page's own console
+  vi.spyOn(console, 'log').mockImplementation(() => {})
 })
 
 afterEach(() => {
@@ -43,6 +46,7 @@ describe('generateSnapshot', () => {
   })
 
   it.each([null, ''])('a web view that answers %j to the save gives the empty text', async (answer) => {
+    expectLoggedError('saveWebArchive返回空路径')
     expect(await capture(new SnapshotBaseUtils(new FakeWebViewController(document, async () => answer)))).toBe('')
   })
 
@@ -74,6 +78,7 @@ describe('generateSnapshot', () => {
   })
 
   it('a failing preparation script still saves', async () => {
+    expectLoggedError('页面快照准备失败: blocked')
     const controller = new FakeWebViewController(document, writer(4096))
     controller.failScript = new Error('blocked')
     expect(await capture(new SnapshotBaseUtils(controller))).toMatch(/snapshot_\d+\.mht$/)
@@ -89,10 +94,12 @@ describe('generateSnapshot', () => {
 })
 
 describe('buildMhtml', () => {
-  it('packs the page without scripts and its images and style sheets by address', async () => {
+  it('packs the page without scripts or handlers and its images and style sheets by address', async () => {
     const doc = document.implementation.createHTMLDocument('页面')
     doc.head.innerHTML = '<title>页面</title><base href="https://example.com/a/"><link rel="stylesheet" href="s.css">'
-    doc.body.innerHTML = '<p>正文</p><img src="i.png"><img src="i.png"><img src="data:image/png;base64,AA=="><script>alert(1)</script>'
+    doc.body.innerHTML = '<p>正文</p><img src="i.png" onerror="alert(2)"><img src="i.png"><img src="data:image/png;base64,AA=="><script>alert(1)</script>' +
+      '<svg><circle ONLOAD="alert(3)"></circle></svg><a href="#" onClick="alert(4)" data-onx="kept">x</a>'
+    doc.body.setAttribute('onload', 'alert(5)')
     const fetched: string[] = []
     const bytes = await buildMhtml(
       doc,
@@ -113,5 +120,9 @@ describe('buildMhtml', () => {
     const html = new TextDecoder().decode(Uint8Array.from(atob(page), (c) => c.charCodeAt(0)))
     expect(html).toContain('<p>正文</p>')
     expect(html).not.toContain('<script')
+    expect(html).not.toMatch(/\son\w+=|alert/i)
+    // the live page keeps its handlers, and an attribute that only contains "on" stays
+    expect(doc.body.getAttribute('onload')).toBe('alert(5)')
+    expect(html).toContain('data-onx="kept"')
   })
 })

@@ -1,6 +1,6 @@
 // A page as a single web archive: a multipart/related MHTML file whose first
 // part is the page's markup and whose other parts are its images and style
-// sheets, each under the address it was loaded from. Scripts are left out.
+// sheets, each under the address it was loaded from. Scripts and event handlers are left out.
 
 export interface ArchiveResource {
   contentType: string
@@ -50,6 +50,10 @@ export function resourceUrlsOf(doc: Document): string[] {
 export function serializePage(doc: Document): string {
   const root = doc.documentElement.cloneNode(true) as Element
   root.querySelectorAll('script').forEach((el) => el.remove())
+  // Handlers are blocked where the app serves the archive, but a shared archive opens elsewhere.
+  for (const el of [root, ...root.querySelectorAll('*')]) {
+    for (const name of el.getAttributeNames()) if (/^on/i.test(name)) el.removeAttribute(name)
+  }
   const doctype = doc.doctype ? `<!DOCTYPE ${doc.doctype.name}>\n` : ''
   return doctype + root.outerHTML
 }

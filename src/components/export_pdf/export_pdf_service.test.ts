@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { MemoryFileStore } from '@/basics/utils/file_store'
 import type { HtmlPdfConverter } from '@/platform/html_pdf_converter'
 import { ExportPdfService, NO_CONTENT_MESSAGE, TIMEOUT_MESSAGE, type PdfExportableArticle } from './export_pdf_service'
@@ -105,6 +106,19 @@ describe('exportArticlePdf', () => {
     expect(await store.isFile('/documents/new/dir/given.pdf')).toBe(true)
   })
 
+  it('keeps web and mail links and drops every other link, file: ones first', async () => {
+    rows.original = [
+      '[w](https://a.example/p) [m](mailto:a@b.example) [f](file:///etc/passwd) [F](FILE:///x)',
+      '<a href=" file:///y">s</a> [r](other.html) [h](#top) [t](tel:123) <a href="data:text/html,x">d</a>',
+      '<svg><a xlink:href="file:///z"><text>v</text></a></svg> ![i](file:///app-support/x.png)',
+    ].join(' ')
+    await run(article(), 'original', converter([0]))
+    const hrefs = [...pages[0].matchAll(/href="([^"]*)"/g)].map((m) => m[1])
+    expect(hrefs).toEqual(['https://a.example/p', 'mailto:a@b.example'])
+    // an image of the snapshot folder is not a link and stays
+    expect(pages[0]).toContain('src="file:///app-support/x.png"')
+  })
+
   it('points snapshot image links into the article folder', async () => {
     rows.original = '![a](nuvoletimages/a.png)'
     await run(article({ localMhtmlPath: '/app-support/article_files/7' }), 'original', converter([0]))
@@ -112,6 +126,7 @@ describe('exportArticlePdf', () => {
   })
 
   it('a converter that never answers times out after the three attempts, the last without images', async () => {
+    expectLoggedError('导出PDF失败')
     rows.original = 'x ![a](https://example.com/a.png)'
     const r = await run(article(), 'original', converter([null, null, null]))
     expect(r).toEqual({ success: false, filePath: '', message: TIMEOUT_MESSAGE })
@@ -146,6 +161,7 @@ describe('exportArticlePdf', () => {
   })
 
   it('another converter error ends the conversion with its text', async () => {
+    expectLoggedError('导出PDF失败: broken page')
     const r = await run(article(), 'original', { convert: async () => { throw new Error('broken page') } })
     expect(r).toEqual({ success: false, filePath: '', message: 'broken page' })
   })

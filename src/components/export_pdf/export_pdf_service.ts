@@ -7,6 +7,7 @@
 // was waited out cannot overwrite the file a later attempt made.
 import { Marked } from 'marked'
 import DOMPurify from 'dompurify'
+import { FORBIDDEN_CONTENT_TAGS } from '@/basics/utils/content_sanitizing'
 import { registry } from '@/basics/registry'
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
@@ -67,12 +68,31 @@ function markdownToHtml(md: string): string {
   return markdown.parse(md, { async: false })
 }
 
+const LINK_SCHEMES = /^(?:https?|mailto):/i
+
+let purifier: ReturnType<typeof DOMPurify> | null = null
+
+/** A purifier of our own, so its link hook touches no other caller of the shared one. */
+function pdfPurifier(): ReturnType<typeof DOMPurify> {
+  if (purifier) return purifier
+  purifier = DOMPurify(window)
+  // A link inside the PDF opens outside the app: only web and mail addresses. A relative one would
+  // resolve against the page's file: address, so it goes too.
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    for (const name of ['href', 'xlink:href']) {
+      const value = node.getAttribute?.(name)
+      if (value != null && !LINK_SCHEMES.test(value.replace(/[\u0000-\u0020]+/g, ''))) node.removeAttribute(name)
+    }
+  })
+  return purifier
+}
+
 /** Markdown to HTML with nothing active left in it: no scripts, handlers, forms or frames. */
 export function sanitizedHtmlOf(md: string): string {
-  return DOMPurify.sanitize(markdownToHtml(md), {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
-    // file: stays for the images of the article's own snapshot folder.
-    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|tel|file):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
+  return pdfPurifier().sanitize(markdownToHtml(md), {
+    FORBID_TAGS: [...FORBIDDEN_CONTENT_TAGS],
+    // file: stays for the images of the article's own snapshot folder; links are narrowed by the hook.
+    ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|file):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   })
 }
 

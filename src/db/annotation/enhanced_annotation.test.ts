@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { setClock, systemClock } from '@/basics/clock'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { registerRootLazyServices } from '@/basics/root_services'
@@ -181,6 +182,7 @@ describe('EnhancedAnnotationService', () => {
   })
 
   it('fails to save without a signed-in user and stores nothing', async () => {
+    expectLoggedError('保存增强标注失败')
     globalBoxStorage.remove('user_id')
     await expect(svc.saveAnnotation(annotation('h1'))).rejects.toThrow()
     expect(await db.enhancedAnnotation.count()).toBe(0)

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { IApiServices } from '@/basics/interfaces'
@@ -98,6 +99,7 @@ describe('createArticleFromShare', () => {
     ['a boolean', ok(true), '', false],
     ['another code', { code: 3, msg: 'no', message: 'no', data: 555 }, '', false],
   ])('with data %s stores serviceId %j', async (_n, reply, serviceId, registered) => {
+    if (!registered && reply.code === 0) expectLoggedError('后端返回了无效的服务端ID')
     const { svc } = await setUp([fixedReply(reply)])
     const article = await svc.createArticleFromShare(input)
     const back = (await db.articles.get(article.id))!
@@ -105,6 +107,7 @@ describe('createArticleFromShare', () => {
   })
 
   it('leaves exactly one unregistered row and rejects when the server fails with HTTP 500', async () => {
+    expectLoggedError('从分享内容创建文章失败: HTTP 500')
     const { svc } = await setUp([fixedReply(new Error('boom'))])
     await expect(svc.createArticleFromShare(input)).rejects.toThrow('HTTP 500')
     const all = await db.articles.findAll()
@@ -113,6 +116,7 @@ describe('createArticleFromShare', () => {
   })
 
   it('stores nothing and sends nothing without a signed-in user', async () => {
+    expectLoggedError('从分享内容创建文章失败')
     const { api, svc } = await setUp([articlesModule])
     globalBoxStorage.remove('user_id')
     await expect(svc.createArticleFromShare(input)).rejects.toThrow()

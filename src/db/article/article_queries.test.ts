@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { ArticleService } from './article_service'
 import Dexie from 'dexie'
@@ -150,6 +151,7 @@ describe('paged lists', () => {
   })
 
   it('fails to empty results when the database is not there', async () => {
+    for (const what of ['分页获取文章失败', '获取全部文章数量失败', '批量查询已存在URL失败', '监听文章变化失败']) expectLoggedError(what)
     registry.reset()
     const s = new ArticleService()
     expect(await s.getArticlesWithPaging(20, 0)).toEqual([])
@@ -221,6 +223,7 @@ describe('watchArticles', () => {
   })
 
   it('delivers one empty list when its query fails', async () => {
+    expectLoggedError('监听文章变化失败: disk gone')
     // protected reader of every page; failing it fails the live query
     vi.spyOn(svc as unknown as { _fetchPaginatedArticles: () => Promise<ArticleDb[]> }, '_fetchPaginatedArticles')
       .mockRejectedValue(new Error('disk gone'))

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { ArticleService } from './article_service'
@@ -41,6 +42,7 @@ describe('saveArticle', () => {
   })
 
   it('fails without a signed-in user and stores nothing', async () => {
+    expectLoggedError('保存文章失败')
     globalBoxStorage.remove('user_id')
     await expect(svc.saveArticle(new ArticleDb())).rejects.toThrow()
     expect(await db.articles.count()).toBe(0)
@@ -134,6 +136,7 @@ describe('writers by id', () => {
   ]
 
   it.each(missing)('%s of a missing id writes nothing', async (_n, op, outcome) => {
+    if (outcome === 'raises') expectLoggedError('未找到文章')
     if (outcome === 'raises') await expect(op(999)).rejects.toThrow('未找到文章')
     else await expect(op(999)).resolves.toBe(outcome)
     expect(await db.articles.count()).toBe(0)

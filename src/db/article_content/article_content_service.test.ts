@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { ArticleContentService } from './article_content_service'
@@ -54,6 +55,7 @@ describe('createArticleContent', () => {
   })
 
   it('fails and stores nothing without a signed-in user', async () => {
+    expectLoggedError('保存文章内容失败')
     globalBoxStorage.remove('user_id')
     await expect(svc.createArticleContent(7, true, 'original', 'x')).rejects.toThrow()
     expect(await db.articleContent.count()).toBe(0)

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { DatabaseService } from '@/db/database_service'
 import { ArticleTtsService } from './article_tts_service'
@@ -91,6 +92,7 @@ describe('ArticleTtsService', () => {
   })
 
   it('preparation never fails: a failing store is logged and the old rows stay', async () => {
+    expectLoggedError('准备TTS分段失败: disk full')
     await service.prepareSegmentsIfNeeded(content())
     const broken = new ArticleTtsService(dbService)
     Object.defineProperty(broken, 'saveSegmentsForContent', { value: () => Promise.reject(new Error('disk full')) })

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { ArticleService } from '../article/article_service'
@@ -91,6 +92,7 @@ describe('deleteCategoryWithArticleHandling', () => {
   })
 
   it('refuses while an enabled child exists and changes nothing', async () => {
+    expectLoggedError('删除分类失败: 该分类下还有子分类')
     const root = await category('root', {})
     await category('child', { parentId: root.id })
     const a = await article({ categoryId: root.id })
@@ -131,6 +133,7 @@ describe('deleteCategoryWithArticleHandling', () => {
   })
 
   it('undoes the whole delete when a write inside it fails', async () => {
+    expectLoggedError('删除分类失败: disk full')
     const c = await category('c', {})
     const a = await article({ categoryId: c.id })
     const failing = () => {

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { setClock } from '@/basics/clock'
 import { globalBoxStorage } from '@/basics/settings_box'
@@ -63,6 +64,8 @@ describe('LocalLoggerService', () => {
   })
 
   it('without a signed-in user the queries give nothing and never throw', async () => {
+    expectLoggedError('获取待上传日志失败')
+    expectLoggedError('清理已上传日志失败')
     globalBoxStorage.remove('user_id')
     const service = new LocalLoggerService(dbService)
     expect(await service.getPendingLogs()).toEqual([])

@@ -2,6 +2,7 @@
 process.env.TZ = 'Asia/Shanghai'
 
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { setClock } from '@/basics/clock'
 import { globalBoxStorage } from '@/basics/settings_box'
@@ -104,6 +105,7 @@ describe('ReadingDurationService', () => {
   })
 
   it('without a signed-in user the period is dropped with 0', async () => {
+    expectLoggedError('保存阅读时长失败')
     const { service } = make()
     await service.startArticleReading({ articleContentId: 1, articleId: 1 })
     globalBoxStorage.remove('user_id')

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { openTestDatabase } from '../test_db'
@@ -52,6 +53,7 @@ describe('addWord', () => {
   })
 
   it('fails without a signed-in user and stores nothing', async () => {
+    expectLoggedError('添加生词失败')
     globalBoxStorage.remove('user_id')
     await expect(svc.addWord(args('x'))).rejects.toThrow()
     expect(await db.words.count()).toBe(0)

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import type { FastifyInstance } from 'fastify'
 import { makeTestServer } from '../../../server/test_support'
 import { appSupportModule } from '../../../server/actions/app_support'
@@ -130,6 +131,9 @@ describe('Request headers', () => {
 
 describe('Request.post statuses', () => {
   it('gives null for 204 and raises for 404 and 500', async () => {
+    expectLoggedError('错误: 状态 204')
+    expectLoggedError('/t/status/404')
+    expectLoggedError('/t/status/500')
     expect(await Request.instance.post('/t/status/204')).toBeNull()
     for (const code of [404, 500]) {
       const err = await Request.instance.post(`/t/status/${code}`).catch((e: unknown) => e)
@@ -139,12 +143,14 @@ describe('Request.post statuses', () => {
   })
 
   it('stops waiting after the connect bound', async () => {
+    expectLoggedError('/t/slow')
     Request.httpClient = new HttpClient(base, 50)
     const err = await Request.instance.post('/t/slow').catch((e: unknown) => e)
     expect(err).toMatchObject({ kind: 'timeout' })
   })
 
   it('logs and raises a connection that drops while the answer is read', async () => {
+    expectLoggedError('/t/cut')
     const entries: LogEntry[] = []
     ServerLogOutput.sink = (e) => entries.push(e)
     const err = await Request.instance.post('/t/cut').catch((e: unknown) => e)
@@ -154,6 +160,7 @@ describe('Request.post statuses', () => {
   })
 
   it('fails an endpoint function whose answer has no reply object', async () => {
+    expectLoggedError('错误: 状态 204')
     Request.httpClient = new HttpClient(weirdBase)
     await expect(UserApi.getRecommendArticleApi({})).rejects.toThrow(/not an object/)
   })
@@ -178,6 +185,7 @@ describe('Request.postForFile', () => {
     ['zip-none', { success: true, isFile: true, contentType: 'application/zip', fileName: null }],
     ['s204', { success: false, isFile: false, error: 'HTTP错误: 204' }],
   ])('%s', async (c, expected) => {
+    if (c === 's204') expectLoggedError('HTTP错误: 204')
     const r = await UserApi.getArticleFileDownloadApi({ case: c })
     expect(r).toMatchObject(expected)
     if (r.isFile) expect([...r.data]).toEqual([0x50, 0x4b, 0x03, 0x04])
@@ -185,12 +193,14 @@ describe('Request.postForFile', () => {
   })
 
   it('reports a JSON type with a non-JSON body as a handling failure', async () => {
+    expectLoggedError('文件响应处理错误')
     const r = await UserApi.getArticleFileDownloadApi({ case: 'json-bad' })
     expect(r.success).toBe(false)
     if (!r.success) expect(r.error.startsWith('响应数据处理失败: ')).toBe(true)
   })
 
   it.each(['s404', 's500'])('raises for %s', async (c) => {
+    expectLoggedError('get_article_file')
     await expect(UserApi.getArticleFileDownloadApi({ case: c })).rejects.toBeInstanceOf(HttpError)
   })
 })

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { createMemoryHistory } from 'vue-router'
 import { registry } from '@/basics/registry'
 import { IConfig } from '@/basics/interfaces'
@@ -85,6 +86,7 @@ describe('launch decision', () => {
     [{ wechatFails: true }, ['/guide'], 1],
     [{ token: 'tok', shown: false }, [], 1],
   ])('%j goes to %j, local log registered %i time(s)', async (opts, paths, loggers) => {
+    if ('wechatFails' in opts) expectLoggedError('微信SDK初始化失败: no sdk')
     const r = await launch(opts)
     expect(r.go).toEqual(paths)
     expect(r.logger).toBe(loggers)

@@ -1,4 +1,5 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { setClock } from '@/basics/clock'
 import { ManualClock } from '@/basics/manual_clock'
@@ -121,6 +122,7 @@ describe('summary periods and texts', () => {
   })
 
   it('a failing lookup leaves both cancelled', async () => {
+    expectLoggedError('安排学习提醒失败')
     const fake = new FakeNotificationScheduler()
     const s = new NotificationService(fake)
     await s.scheduleStudySummaries()
@@ -135,6 +137,7 @@ describe('initialize', () => {
   beforeEach(async () => setUp('Asia/Shanghai', [2025, 1, 1, 18, 0]))
 
   it('runs once after success and again after a failure', async () => {
+    expectLoggedError('通知服务初始化异常: no scheduler')
     const fake = new FakeNotificationScheduler()
     fake.failInitialize = new Error('no scheduler')
     const s = new NotificationService(fake)

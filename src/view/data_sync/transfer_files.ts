@@ -104,3 +104,22 @@ export function sanitizeFileName(name: unknown): string | null {
   return last
 }
 
+
+/**
+ * A name in the folder that no file has yet and no write under way holds: "notes.txt", then
+ * "notes (1).txt", "notes (2).txt", … The name is held in `reserved` until the caller lets it go.
+ */
+export async function freeFileName(files: TransferFiles, folder: string, name: string, reserved: Set<string>): Promise<string> {
+  const dot = name.lastIndexOf('.')
+  const stem = dot > 0 ? name.slice(0, dot) : name
+  const ext = dot > 0 ? name.slice(dot) : ''
+  for (let n = 0; ; n++) {
+    const suffix = ` (${n})${ext}`
+    const candidate = n === 0 ? name : stem.slice(0, Math.max(1, 255 - suffix.length)) + suffix
+    const path = joinPath(folder, candidate)
+    if (reserved.has(path)) continue
+    reserved.add(path)
+    if ((await files.stat(path)) === null) return candidate
+    reserved.delete(path)
+  }
+}

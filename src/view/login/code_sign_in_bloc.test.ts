@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { globalBoxStorage, SharedPreferences } from '@/basics/settings_box'
 import { applyLocale } from '@/basics/translations/app_translations'
 import { UserApi } from '@/private/api/user_api'
@@ -46,6 +47,7 @@ describe('patterns and mask', () => {
 
 describe('code request', () => {
   it('sends the trimmed address under "mail" and reports refusals and failures under the field', async () => {
+    expectLoggedError('发送验证码失败')
     applyLocale({ languageCode: 'en', countryCode: 'US' })
     const pushed: string[] = []
     const bloc = new EmailLoginPageBLoC({ isShown: () => true, pushVerify: (v) => pushed.push(v) })
@@ -75,6 +77,7 @@ describe('verify', () => {
     ['an empty token', { id: 1, token: '' }],
     ['a token that is not text', { id: 1, token: 42 }],
   ])('a success with %s is a failed sign-in that stores nothing', async (_n, data) => {
+    expectLoggedError('验证码登录失败')
     applyLocale({ languageCode: 'en', countryCode: 'US' })
     const { bloc, view } = verifyPage()
     vi.spyOn(UserApi, 'accountLoginApi').mockResolvedValue({ code: 0, data })

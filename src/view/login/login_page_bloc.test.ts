@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage, SharedPreferences } from '@/basics/settings_box'
 import { LanguageController } from '@/basics/translations/language_controller'
@@ -84,7 +85,7 @@ describe('WeChat flow', () => {
   it('posts the code of an answer to this attempt and refuses an answer with another state', async () => {
     const { bloc, calls, wechat } = setup()
     const post = vi.spyOn(UserApi, 'wechatLoginApi').mockResolvedValue({ code: 0, data: { id: 7, name: 'N', token: 'tk', is_not_login: true } })
-    await bloc._init()
+    await bloc.init()
     await bloc.onWechatLogin()
     const request = wechat.requests[0]
     expect(request).toMatchObject({ scope: 'snsapi_userinfo', nonAutomatic: false })
@@ -116,6 +117,7 @@ describe('dialog-form sign-in result', () => {
     ['success without data', { code: 0 }, 'error:Apple Sign-In failed|Network error. Please check your connection and try again.'],
     ['a transport failure', new Error('offline'), 'error:Apple Sign-In failed|Network error. Please check your connection and try again.'],
   ])('%s stores nothing and stays', async (_n, reply, shown) => {
+    if (_n === 'success without data' || reply instanceof Error) expectLoggedError('登录请求失败')
     const { bloc, calls } = setup()
     vi.spyOn(UserApi, 'appleLoginApi').mockImplementation(async () => { if (reply instanceof Error) throw reply; return reply })
     await bloc._processAppleWebAuthResult({ code: 'c', state: 's' })
@@ -146,6 +148,7 @@ describe('Google flow', () => {
     ['no token at all', { tokens: { accessToken: '', idToken: null } }, null, ['error:Google登录失败|未能获取到有效的授权凭证，请重试']],
     ['sign-in fails', { tokens: null, error: new Error('no services') }, null, ['error:Google登录失败|网络连接异常或服务不可用，请稍后重试']],
   ])('%s', async (_n, next, posted, shown) => {
+    if (next.error) expectLoggedError('Google登录失败')
     const { bloc, calls } = setup()
     FakeGoogleSignIn.next = next
     const post = vi.spyOn(UserApi, 'googleLoginApi').mockResolvedValue({ code: 0, data: { id: 1, token: 't' } })
@@ -158,6 +161,7 @@ describe('Google flow', () => {
 
 describe('Apple flow', () => {
   it('posts the callback values and ends on the home page; a blocked window shows the load failure', async () => {
+    expectLoggedError('Apple认证窗口打开失败')
     const { bloc, calls, popup } = setup()
     const post = vi.spyOn(UserApi, 'appleLoginApi').mockResolvedValue({ code: 0, data: { id: 2, token: 't2' } })
     const running = bloc.onAppleLogin()

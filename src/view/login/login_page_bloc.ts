@@ -71,7 +71,7 @@ export class LoginPageBLoC {
     private readonly deps: LoginPageDeps = defaultLoginDeps(),
   ) {}
 
-  async _init(): Promise<void> {
+  async init(): Promise<void> {
     this._listenWeChatAuthResponse()
     this.prefs = await SharedPreferences.getInstance()
   }

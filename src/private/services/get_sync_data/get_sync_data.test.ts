@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { getStorageServiceCurrentTimeAdding } from '@/basics/utils/helpers'
 import { TagDb } from '@/db/tag/tag_db'
@@ -6,6 +7,8 @@ import { ArticleDb } from '@/db/article/article_db'
 import { updateParsedArticle } from '../../../../server/actions/sync_store'
 import { FakeTabLock, setTabLock } from '@/platform/tab_lock'
 import { makeTestServer } from '../../../../server/test_support'
+import { actionModules } from '../../../../server/actions/index'
+import { articleParseModule } from '../../../../server/parse/article_parse'
 import { MAX_PULL_PAGES } from './get_sync_data'
 import { stageWithReplies, stageWithServer, watermark, type SyncWorld, type TestServer } from './sync_test_support'
 
@@ -20,7 +23,8 @@ const table = (records: unknown[] = [], hasMore = false) => ({ records, total: r
 const page = (tables: Record<string, unknown>) => ({ code: 0, msg: 'ok', data: { user_create_time: '2024-01-01T00:00:00', ...tables } })
 
 async function withServer(): Promise<SyncWorld & { token: string }> {
-  server = await makeTestServer()
+  // Without the page parser: it would fetch the saved links and change the articles while a test looks at them.
+  server = await makeTestServer(actionModules.filter((m) => m !== articleParseModule))
   const { user, token } = server.signIn()
   const w = await stageWithServer(server, user, token)
   return { ...w, token }
@@ -69,6 +73,7 @@ describe('fetch of all tables', () => {
     ['a has_more that is not a bool', () => page({ tags: { records: [], has_more: 'yes' } })],
     ['a server that never stops saying has_more', () => page({ tags: table([], true) })],
   ])('gives nothing for %s', async (_what, reply) => {
+    expectLoggedError(/获取(所有表|同步)数据失败/)
     let n = 0
     const w = await stageWithReplies(() => reply(n++))
     expect(await w.sync.fetchAllTablesData()).toBeNull()
@@ -78,6 +83,7 @@ describe('fetch of all tables', () => {
 
 describe('pull', () => {
   it('skips a record that fails to decode and still merges the rest and the later tables', async () => {
+    expectLoggedError('数据处理过程中发生异常: tags')
     const tags = [{ uuid: 't1', name: 'a' }, { uuid: 't2', name: 'b' }, { uuid: 't3', name: 7 }, { uuid: 't4', name: 'd' }]
     const w = await stageWithReplies(() => page({ categories: table([{ uuid: 'c1' }]), tags: table(tags), words: table([]) }))
     expect(await w.sync.completeSyncAllData()).toBe(true)
@@ -90,6 +96,7 @@ describe('pull', () => {
 
 describe('sync cycle', () => {
   it('moves the watermark only after a pull that succeeded', async () => {
+    expectLoggedError('获取同步数据失败')
     let refuse = true
     const w = await stageWithReplies((action) => {
       if (action === 'get_current_time') return { code: 0, data: 500 }

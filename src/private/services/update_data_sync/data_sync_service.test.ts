@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { CategoryDb } from '@/db/category/category_db'
 import { TagDb } from '@/db/tag/tag_db'
@@ -98,6 +99,7 @@ describe('push of local changes', () => {
     ['the text "0"', { code: '0', message: 'x' }],
     ['another code', { code: 5, message: 'refused' }],
   ])('treats a reply with %s as a failure: nothing is marked and the next table still goes', async (_what, reply) => {
+    expectLoggedError('推送 category 失败')
     const w = await world((action, body) => (body.db_name === 'category' ? reply : okReply))
     const cat = Object.assign(new CategoryDb('c'), { userId: 'u1', uuid: 'c', updateTimestamp: 11 })
     await w.db.categories.put(cat)

@@ -1,4 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest'
+import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { setClock, systemClock } from '@/basics/clock'
 import { globalBoxStorage } from '@/basics/settings_box'
@@ -14,6 +15,7 @@ afterEach(() => {
 })
 
 it('registers the sync services once, with one timer, however often the home page starts', async () => {
+  expectLoggedError(/获取(所有表|同步)数据失败/)
   registry.reset()
   globalBoxStorage.write(PERMISSION_KEY, false)
   globalBoxStorage.write('sync_period_ms', 1234)
