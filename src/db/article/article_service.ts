@@ -7,6 +7,7 @@ import { getUserId } from '@/basics/utils/helpers'
 import type { Watch } from '../database_service'
 import type { Row } from '../record_support'
 import type { ArticleContentDb } from '../article_content/article_content_db'
+import type { Candidates, SearchField } from '../search_index/search_index'
 import { ArticleCreateService } from './article_create_service'
 import { errorText } from './article_base_service'
 import type { ArticleDb } from './article_db'
@@ -324,7 +325,7 @@ export class ArticleService extends ArticleCreateService {
     if (limit <= 0) return []
     const needle = searchText.toLowerCase()
     const index = this._dbService.database.searchIndex
-    const cand = await index.candidates('title', userId, needle)
+    const cand = await this._candidates('title', userId, needle)
     if (cand.ids.length > TITLE_WALK_FROM || cand.maxId - cand.built > TITLE_WALK_FROM) return this._walkTitles(userId, needle, limit)
     const hits: { id: number; createdAt: number; title: string }[] = []
     const take = (id: number, user: unknown, inBin: unknown, createdAt: unknown, title: unknown) => {
@@ -347,6 +348,16 @@ export class ArticleService extends ArticleCreateService {
     for (const row of direct) if (row) take(row.id as number, row.userId, row.inBin, row.createdAt, row.title)
     hits.sort((a, b) => b.createdAt - a.createdAt || (a.title < b.title ? 1 : a.title > b.title ? -1 : 0) || b.id - a.id)
     return hits.slice(0, limit).map((h) => h.id)
+  }
+
+  /** The index's candidates; an index that cannot be read leaves every row to be read directly. */
+  private async _candidates(field: SearchField, userId: string, needle: string): Promise<Candidates> {
+    try {
+      return await this._dbService.database.searchIndex.candidates(field, userId, needle)
+    } catch (e) {
+      getLogger().warning(`⚠️ 搜索索引不可用，改为逐行搜索: ${errorText(e)}`)
+      return { built: 0, ids: [], stale: new Set(), maxId: Number.MAX_SAFE_INTEGER }
+    }
   }
 
   /** The title index newest first, each title tested. */
@@ -372,7 +383,7 @@ export class ArticleService extends ArticleCreateService {
     if (rowLimit <= 0) return []
     const matches = containsMatcher(searchText)
     const table = this._dbService.articleContent.table
-    const cand = await this._dbService.database.searchIndex.candidates('content', userId, searchText.toLowerCase())
+    const cand = await this._candidates('content', userId, searchText.toLowerCase())
     const ids = new Set<number>()
     let rows = 0
     const visit = (row: Row) => {

@@ -37,6 +37,7 @@ export class GramSet {
   private stamps = new Uint32Array(1 << 12)
   private gen = 1
   private mask = (1 << 12) - 1
+  private shift = 32 - 12
   private list: number[] = []
 
   clear(): void {
@@ -77,8 +78,9 @@ export class GramSet {
     if (this.list.length * 2 > this.mask) this.grow()
   }
 
+  // the high bits of a multiplicative hash: low bits would group units that differ only above them
   private slot(key: number): number {
-    return Math.imul((key >>> 0) ^ (key >= UNIT_BASE ? 0x5bd1e995 : 0), 0x9e3779b1) >>> 0 & this.mask
+    return Math.imul((key >>> 0) ^ (key >= UNIT_BASE ? 0x5bd1e995 : 0), 0x9e3779b1) >>> this.shift
   }
 
   private grow(): void {
@@ -87,6 +89,7 @@ export class GramSet {
     this.keys = new Float64Array(size)
     this.stamps = new Uint32Array(size)
     this.mask = size - 1
+    this.shift--
     this.gen = 1
     this.list = []
     for (const k of list) this.add(k)

@@ -292,6 +292,14 @@ describe('every writer keeps the searches true', () => {
     await expectFound(word, gone, expected, tight)
   })
 
+  it('reads the rows themselves when the index cannot be read', async () => {
+    const a = await article('Whinchat', 'a stonechat')
+    await catchUp()
+    vi.spyOn(db.database.searchIndex, 'candidates').mockRejectedValue(new Error('store gone'))
+    expect(ids(await svc.searchArticles('stonechat'))).toEqual([a.id])
+    expect(ids(await svc.fastSearchArticles('WHINCHAT'))).toEqual([a.id])
+  })
+
   it('leaves no mark for writes that change no searched field', async () => {
     const a = await article('Stint', 'little stint')
     await catchUp()
