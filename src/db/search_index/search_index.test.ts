@@ -355,6 +355,22 @@ describe('build progress', () => {
   })
 })
 
+describe('candidates', () => {
+  it('of a needle of one or two units are exactly the rows holding it', async () => {
+    const rows = ['北京天气', '天 北 京 气', 'İzmir', '😀']
+    const ids: number[] = []
+    for (const markdown of rows) ids.push(await db.articleContent.put(Object.assign(new ArticleContentDb(), { userId: USER, markdown })))
+    await catchUp()
+    const candidates = async (needle: string) => (await db.database.searchIndex.candidates('content', USER, needle)).ids
+    expect(await candidates('北京')).toEqual([ids[0]])
+    expect(await candidates('京北')).toEqual([])
+    expect(await candidates('气')).toEqual([ids[0], ids[1]])
+    expect(await candidates('İ'.toLowerCase())).toEqual([ids[2]])
+    expect(await candidates('😀')).toEqual([ids[3]])
+    expect(await candidates('\uD83D')).toEqual([ids[3]])
+  })
+})
+
 describe('postings', () => {
   it.each([0, 1, 255, 256, 257, 4095])('keep %i offsets through both stored forms', (n) => {
     const offsets = Array.from({ length: n }, (_, i) => Math.floor((i * BUCKET_SIZE) / Math.max(n, 1)))
