@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Dexie from 'dexie'
 import { registry } from '@/basics/registry'
+import { resetClock, setClock, systemClock } from '@/basics/clock'
 import { openTestDatabase } from '../test_db'
 import type { DatabaseService } from '../database_service'
 import { SCHEMA_VERSIONS, SEARCH_INDEX_STORES, STORES } from '../database_schema'
@@ -343,10 +344,14 @@ describe('build progress', () => {
     await catchUp()
     expect(seen).toEqual([])
     await db.articles.putAll(Array.from({ length: 300 }, (_, i) => Object.assign(new ArticleDb(), { userId: USER, title: `slow ${i}` })))
-    let clock = Date.now()
-    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 700))
-    await catchUp()
-    vi.restoreAllMocks()
+    // every look at the clock finds it 0.7 s later
+    let ms = 0
+    setClock({ ...systemClock, now: () => new Date((ms += 700)) })
+    try {
+      await catchUp()
+    } finally {
+      resetClock()
+    }
     expect(seen.at(-1)).toBeNull()
     const fractions = seen.slice(0, -1) as number[]
     expect(fractions.length).toBeGreaterThan(0)

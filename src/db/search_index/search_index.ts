@@ -16,6 +16,7 @@
 // postings may hold extra grams: candidates always get the exact test.
 import Dexie, { type IndexableType, type IndexableTypeArrayReadonly, type DBCore, type DBCoreMutateRequest, type DBCoreTable, type DBCoreTransaction, type Middleware, type Table } from 'dexie'
 import { getLogger } from '@/basics/logger'
+import { clock } from '@/basics/clock'
 import { SEARCH_INDEX_STORES, STORES } from '../database_schema'
 import type { Row } from '../record_support'
 import { bucketOf, BUCKET_SIZE, fromBits, fromOffsets, GramSet, intersectPostings, needleGrams, offsetOf, setBit, textGrams, toBits, type Posting } from './search_grams'
@@ -207,6 +208,11 @@ export function searchIndexMiddleware(onWrite: () => void): Middleware<DBCore> {
 
 // ---- the read side ----
 
+/** Lets the page handle input between two slices of work. */
+function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0))
+}
+
 // Dexie's typing of bulkPut keys leaves out compound (array) keys, which it accepts.
 function asKeys(keys: IndexableType[]): IndexableTypeArrayReadonly {
   return keys as unknown as IndexableTypeArrayReadonly
@@ -244,7 +250,7 @@ const WRITE_SETTLE_MS = 300
 
 export class SearchIndex {
   private readonly gramSet = new GramSet()
-  private timer: ReturnType<typeof setTimeout> | null = null
+  private timer: unknown = null
   private running: Promise<void> | null = null
   private again = false
   private stopped = false
@@ -303,7 +309,7 @@ export class SearchIndex {
   setAutomatic(on: boolean): void {
     this.automatic = on
     if (!on && this.timer !== null) {
-      clearTimeout(this.timer)
+      clock().clearTimeout(this.timer)
       this.timer = null
     }
   }
@@ -316,7 +322,7 @@ export class SearchIndex {
       return
     }
     if (this.timer !== null) return
-    this.timer = setTimeout(() => {
+    this.timer = clock().setTimeout(() => {
       this.timer = null
       void this.catchUp().catch(() => { /* logged inside */ })
     }, delayMs)
@@ -324,7 +330,7 @@ export class SearchIndex {
 
   stop(): void {
     this.stopped = true
-    if (this.timer !== null) clearTimeout(this.timer)
+    if (this.timer !== null) clock().clearTimeout(this.timer)
     this.timer = null
   }
 
@@ -347,7 +353,8 @@ export class SearchIndex {
   private async runCatchUp(): Promise<void> {
     const log = getLogger()
     const fields = ['title', 'content'] as const
-    const started = Date.now()
+    const now = () => clock().now().getTime()
+    const started = now()
     let shown = false
     try {
       // progress counts ids still to build, over both fields
@@ -360,7 +367,7 @@ export class SearchIndex {
           const drained = await this.drainSome(field)
           const built = await this.buildSome(field)
           if (this.stopped) return
-          if (Date.now() - started > 1000) {
+          if (now() - started > 1000) {
             const s = await this.state(field)
             const doneBefore = i === 0 ? 0 : spans[0]
             const done = Math.min(1, (doneBefore + Math.min(spans[i], Math.max(0, s.built - from[i].built))) / total)
@@ -369,10 +376,10 @@ export class SearchIndex {
             this.emit({ done })
           }
           if (!drained && !built) break
-          await new Promise((r) => setTimeout(r, 0))
+          await yieldToPage()
         }
       }
-      if (shown) log.info(`✅ 搜索索引已建立，用时 ${Date.now() - started} ms`)
+      if (shown) log.info(`✅ 搜索索引已建立，用时 ${now() - started} ms`)
     } catch (e) {
       if (!this.stopped) log.warning(`⚠️ 搜索索引更新中断: ${e instanceof Error ? e.message : String(e)}`)
     } finally {
@@ -431,7 +438,7 @@ export class SearchIndex {
         last = id
       }
       if (slice.length < BUILD_SLICE || entries > BUILD_FLUSH_ENTRIES || this.stopped) break
-      await new Promise((r) => setTimeout(r, 0))
+      await yieldToPage()
     }
     if (last === start.built) return true
     await this.dexie.transaction('rw', [this.t(SEARCH_STORES.grams), this.t(SEARCH_STORES.titles), this.t(SEARCH_STORES.state)], async () => {
