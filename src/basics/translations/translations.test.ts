@@ -167,6 +167,10 @@ describe('translation tables', () => {
     expect(Object.entries(zhCN).filter(([, text]) => /^[a-z]+_/.test(text))).toEqual([])
   })
 
+  it.each(tables)('%s lists the ways of adding content under the first-run tip', (_name, table) => {
+    expect(table['i18n_article_您可以通过以下方法添加内容'].split('\n').filter((l) => /^\d\. \S/.test(l))).toHaveLength(3)
+  })
+
   it.each(tables)('%s gives each guide slide its three lines', (_name, table) => {
     for (const k of ['i18n_guide_将你喜欢的新闻博客与社交媒体文章收藏起来', 'i18n_guide_双语对照阅读对照原文理解语境']) {
       expect(table[k].split('\n').filter((l) => l.trim() !== '')).toHaveLength(3)

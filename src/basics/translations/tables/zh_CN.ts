@@ -660,6 +660,10 @@ const table: Record<string, string> = {
   "i18n_my_同步中不可操作": "同步中不可操作",
   "i18n_my_发送Offer失败": "发送Offer失败",
   "i18n_my_正在传输文章文件": "正在传输文章文件...",
+  "i18n_index_学习": "学习",
+  "i18n_index_首页": "首页",
+  "i18n_index_分类": "分类",
+  "i18n_index_更多操作": "更多操作",
 }
 
 export default table
