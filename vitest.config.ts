@@ -4,8 +4,15 @@ import { fileURLToPath, URL } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
 
+// Unit tests never run the markdown page's script in a frame; they get an empty stand-in.
+const pageBundleStub = {
+  name: 'markdown-page-bundle-stub',
+  resolveId: (id: string) => (id === 'virtual:markdown-page-bundle' ? '\0page-bundle-stub' : undefined),
+  load: (id: string) => (id === '\0page-bundle-stub' ? 'export const script = ""\nexport const sha256 = ""\n' : undefined),
+}
+
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), pageBundleStub],
   resolve: { alias },
   define: { __APP_VERSION__: JSON.stringify('test') },
   test: {

@@ -1,7 +1,9 @@
 import type { Browser, Page } from '@playwright/test'
 import { strToU8, zipSync } from 'fflate'
-import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, type TestUser } from './support/fixtures'
+import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, fixtureSite, type TestUser } from './support/fixtures'
 
+// The saved links are pages that are not there: these tests bring the content themselves.
+const site = fixtureSite()
 const PERIOD_MS = 1500
 // two periods, plus time for the requests themselves
 const WITHIN_TWO_PERIODS = 2 * PERIOD_MS + 1500
@@ -45,9 +47,9 @@ test('two devices of one user exchange a new tag and an archived article', async
   expect((await firstPull).postDataJSON()).toEqual({ complete_sync: true, current_time: 0, page: 0, limit: 100 })
   await start(b)
 
-  const created = await a.evaluate(async () => {
+  const created = await a.evaluate(async (link) => {
     const n = (window as unknown as { __nuvolet: Bridge }).__nuvolet
-    const article = await n.find('ArticleService').createArticleFromShare({ title: 'Synced', url: 'https://example.com/sync', excerpt: 'e', shareOriginalContent: 'https://example.com/sync' })
+    const article = await n.find('ArticleService').createArticleFromShare({ title: 'Synced', url: link, excerpt: 'e', shareOriginalContent: link })
     const stamp = Number(localStorage.getItem('nuvolet.box:serviceCurrentTime') ?? '0') + 1
     const now = new Date()
     await n.find('DatabaseService').tags.put({
@@ -55,7 +57,7 @@ test('two devices of one user exchange a new tag and an archived article', async
       name: '同步标签', version: 1, updateTimestamp: stamp, createdAt: now, updatedAt: now, deletedAt: null,
     })
     return article
-  })
+  }, `${site.base}/sync`)
 
   const onB = () =>
     b.evaluate(async (uuid) => {
@@ -77,12 +79,12 @@ test('content the server builds for a saved link reaches the device', async ({ b
   const user = await createUser(first)
   const page = await openDevice(browser, String(testInfo.project.use.baseURL), user)
   await start(page)
-  const saved = await page.evaluate(async () => {
+  const saved = await page.evaluate(async (link) => {
     const n = (window as unknown as { __nuvolet: Bridge }).__nuvolet
-    const a = await n.find('ArticleService').createArticleFromShare({ title: 'example.com', url: 'https://example.com/p', excerpt: 'https://example.com/p', shareOriginalContent: 'https://example.com/p' })
+    const a = await n.find('ArticleService').createArticleFromShare({ title: '127.0.0.1', url: link, excerpt: link, shareOriginalContent: link })
     const row = (await n.find('DatabaseService').articles.findAll()).find((r) => r.id === a.id)!
     return { id: a.id, serviceId: String(row.serviceId) }
-  })
+  }, `${site.base}/p`)
   expect(saved.serviceId).not.toBe('')
 
   const res = await page.request.post('/__test__/content_records', {
@@ -106,12 +108,12 @@ test('a content record naming a package ends with the snapshot folder unpacked a
   const user = await createUser(first)
   const page = await openDevice(browser, String(testInfo.project.use.baseURL), user)
   await start(page)
-  const saved = await page.evaluate(async () => {
+  const saved = await page.evaluate(async (link) => {
     const n = (window as unknown as { __nuvolet: Bridge }).__nuvolet
-    const a = await n.find('ArticleService').createArticleFromShare({ title: 'example.com', url: 'https://example.com/s', excerpt: '', shareOriginalContent: 'https://example.com/s' })
+    const a = await n.find('ArticleService').createArticleFromShare({ title: '127.0.0.1', url: link, excerpt: '', shareOriginalContent: link })
     const row = (await n.find('DatabaseService').articles.findAll()).find((r) => r.id === a.id)!
     return { id: a.id, serviceId: String(row.serviceId) }
-  })
+  }, `${site.base}/s`)
 
   const zip = Buffer.from(zipSync({ 'index.html': strToU8('<h1>Snapshot</h1>'), 'nuvoletimages/': new Uint8Array(0) }))
   const pkg = await page.request.post('/__test__/article_package', { data: { token: user.token, service_article_id: saved.serviceId, base64: zip.toString('base64') } })

@@ -104,14 +104,14 @@ test('phone code sign-in stores the sign-in, opens the home page, and back does 
   await expect(page).not.toHaveURL(/\/login/)
 })
 
-test('a wrong code shows the server\'s message under the field', async ({ page }) => {
+test('a wrong code shows the server\'s message under the field, in the interface language', async ({ page }) => {
   await openLogin(page, 'en_US')
   await page.getByTestId('login-phone').click()
   await page.getByTestId('code-request-input').fill(randomPhone())
   await page.getByTestId('code-request-send').click()
   await page.getByTestId('code-verify-input').fill(CODE === '0000' ? '1111' : '0000')
   await page.getByTestId('code-verify-submit').click()
-  await expect(page.getByTestId('code-verify-error')).toHaveText('验证码错误或已过期')
+  await expect(page.getByTestId('code-verify-error')).toHaveText('The code is wrong or has expired')
   await expect(page.getByTestId('phone-verify-page')).toBeVisible()
 })
 

@@ -63,7 +63,7 @@ try {
   )
   console.log(`# ${COUNT} articles, median of ${RUNS} runs, ${((Date.now() - started) / 1000).toFixed(0)} s including seeding`)
   for (const f of figures) {
-    console.log(`${f.name.padEnd(36)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(2).padStart(6)}x ${f.baseline}`)
+    console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(2).padStart(6)}x ${f.baseline}`)
   }
 } finally {
   await browser.close()

@@ -2,6 +2,7 @@
 import type { FastifyRequest } from 'fastify'
 import type { Db, UserRow } from './db'
 import type { ServerConfig } from './config'
+import type { Said } from './messages'
 
 export interface Envelope {
   code: number
@@ -27,10 +28,10 @@ export function fail(code: number, msg: string): Envelope {
   return { code, msg, message: msg, data: null }
 }
 
-/** A failure the handler throws to answer with a clear code and message. */
+/** A failure the handler throws to answer with a clear code and message (in the request's language when given in two). */
 export class ActionError extends Error {
-  constructor(readonly code: number, message: string) {
-    super(message)
+  constructor(readonly code: number, readonly said: string | Said) {
+    super(typeof said === 'string' ? said : said.en)
   }
 }
 

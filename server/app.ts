@@ -7,6 +7,7 @@ import { ActionError, ActionTable, Codes, fail, type Envelope } from './api'
 import { createUser, issueToken, openDatabase, userForToken, type Db } from './db'
 import type { ServerConfig } from './config'
 import { actionModules, type ActionModule } from './actions/index'
+import { common, said, sayTo } from './messages'
 
 export interface BuiltServer {
   app: FastifyInstance
@@ -38,13 +39,13 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
   for (const m of modules) m.register?.(table, deps)
   for (const m of modules) await m.routes?.(app, deps)
 
-  app.setErrorHandler((error, _req, reply) => {
-    if (error instanceof ActionError) return reply.code(200).send(fail(error.code, error.message))
+  app.setErrorHandler((error, request, reply) => {
+    if (error instanceof ActionError) return reply.code(200).send(fail(error.code, sayTo(request, error.said)))
     const status = (error as { statusCode?: number }).statusCode
-    if (status === 413) return reply.code(413).send(fail(Codes.tooLarge, 'Request too large'))
+    if (status === 413) return reply.code(413).send(fail(Codes.tooLarge, sayTo(request, said('请求内容过大', 'Request too large'))))
     if (status && status >= 400 && status < 500) return reply.code(status).send(fail(status, error instanceof Error ? error.message : "Bad request"))
     app.log.error(error)
-    return reply.code(500).send(fail(Codes.serverError, 'Internal server error'))
+    return reply.code(500).send(fail(Codes.serverError, sayTo(request, said('服务器内部错误', 'Internal server error'))))
   })
 
   app.post<{ Params: { action: string } }>(`${API_PREFIX}:action`, async (request): Promise<Envelope> => {
@@ -53,13 +54,13 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
     const tokenHeader = request.headers.token
     const token = Array.isArray(tokenHeader) ? tokenHeader[0] : tokenHeader
     const user = userForToken(db, token)
-    if (def.auth && !user) return fail(Codes.unauthorized, '登录已失效，请重新登录')
+    if (def.auth && !user) return fail(Codes.unauthorized, sayTo(request, common.signedOut))
     const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {}
     try {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table guarantees a user for auth actions
       return await def.handler({ db, config, user: user as any, body, request })
     } catch (e) {
-      if (e instanceof ActionError) return fail(e.code, e.message)
+      if (e instanceof ActionError) return fail(e.code, sayTo(request, e.said))
       throw e
     }
   })

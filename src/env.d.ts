@@ -24,3 +24,9 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_AUTH_URL?: string
 }
 declare const __APP_VERSION__: string
+declare module 'virtual:markdown-page-bundle' {
+  /** The markdown page's script, safe to inline. */
+  export const script: string
+  /** Its SHA-256, base64, as the frame's content policy names it. */
+  export const sha256: string
+}

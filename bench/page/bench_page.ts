@@ -143,9 +143,12 @@ async function run(count: number, runs: number, dbName: string): Promise<Figure[
     const ms = await median(runs, fn)
     figures.push({ name, ms, baseline, ratio: ms / (baseline === 'page' ? page : scan) })
   }
-  await time('home-feed.watch-first-list', 'page', () => new Promise<void>((resolve) => {
-    const sub = svc.watchArticles(true, 'createTime').subscribe(() => { sub.unsubscribe(); resolve() })
-  }))
+  const firstFeedList = (sortBy: string) => () => new Promise<void>((resolve) => {
+    const sub = svc.watchArticles(true, sortBy).subscribe(() => { sub.unsubscribe(); resolve() })
+  })
+  await time('home-feed.watch-first-list', 'page', firstFeedList('createTime'))
+  await time('home-feed.watch-first-list-by-name', 'page', firstFeedList('name'))
+  await time('home-feed.watch-first-list-by-modify-time', 'page', firstFeedList('modifyTime'))
   await time('list.all', 'page', () => svc.getArticlesWithPaging(20, 0, 'createTime', true))
   await time('list.all-by-name', 'page', () => svc.getArticlesWithPaging(20, 0, 'name', false))
   await time('list.read-later', 'page', () => svc.getUnreadArticlesWithPaging(0, 'modifyTime'))

@@ -5,6 +5,7 @@ import { ActionError, Codes, fail, ok, requireString } from '../api'
 import { addMigration, userForToken, type Db } from '../db'
 import type { ServerConfig } from '../config'
 import type { ActionModule } from './index'
+import { common, said, sayTo } from '../messages'
 
 addMigration(
   '009_article_packages',
@@ -40,7 +41,7 @@ function requireArticleId(body: Record<string, unknown>): string {
  */
 export function storePackage(db: Db, _config: ServerConfig, userId: string, articleServerId: string, bytes: Uint8Array): string {
   if (!PLAIN_ID.test(articleServerId)) throw new ActionError(Codes.badRequest, 'Invalid article id')
-  if (bytes.length > maxPackageBytes()) throw new ActionError(Codes.tooLarge, 'Package too large')
+  if (bytes.length > maxPackageBytes()) throw new ActionError(Codes.tooLarge, said('文件过大', 'Package too large'))
   const fileName = `article_${articleServerId}.zip`
   db.prepare(
     `INSERT INTO article_packages (user_id, service_article_id, file_name, content_type, bytes, created_at)
@@ -70,19 +71,19 @@ export const articleFilesModule: ActionModule = {
     app.post(API_GET, async (request, reply) => {
       const header = request.headers.token
       const user = userForToken(db, Array.isArray(header) ? header[0] : header)
-      if (!user) return fail(Codes.unauthorized, '登录已失效，请重新登录')
+      if (!user) return fail(Codes.unauthorized, sayTo(request, common.signedOut))
       const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {}
       let id: string
       try {
         id = requireArticleId(body)
       } catch (e) {
-        if (e instanceof ActionError) return fail(e.code, e.message)
+        if (e instanceof ActionError) return fail(e.code, sayTo(request, e.said))
         throw e
       }
       const row = db
         .prepare('SELECT file_name, content_type, bytes FROM article_packages WHERE user_id = ? AND service_article_id = ?')
         .get(user.id, id) as { file_name: string; content_type: string; bytes: Buffer } | undefined
-      if (!row) return fail(404, '文件不存在')
+      if (!row) return fail(404, sayTo(request, said('文件不存在', 'The file does not exist')))
       return reply
         .header('content-type', row.content_type)
         .header('content-disposition', `attachment; filename="${row.file_name}"`)

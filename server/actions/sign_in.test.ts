@@ -98,6 +98,24 @@ describe('code sign-in', () => {
     }
   })
 
+  it.each([
+    ['en_US', 'The code is wrong or has expired'],
+    ['ar_AR', 'The code is wrong or has expired'],
+    ['zh_CN', '验证码错误或已过期'],
+    ['zh_TW', '验证码错误或已过期'],
+    [undefined, '验证码错误或已过期'],
+  ])('a wrong code asked in %s is answered "%s"', async (language, text) => {
+    const { server } = setup({ devLoginCode: '2468' })
+    const s = await server
+    const post = (action: string, body: unknown) => s.app.inject({
+      method: 'POST', url: `/v170/api/user/${action}`, payload: JSON.stringify(body),
+      headers: { 'content-type': 'application/json', ...(language ? { 'x-language': language } : {}) },
+    })
+    await post('sms_code', { phone: '13500000000' })
+    expect((await post('account_login', { account: '13500000000', code: '1357', login_type: 1 })).json()).toMatchObject({ code: 401, msg: text, message: text })
+    await s.app.close()
+  })
+
   it('refuses a development code that is not four digits', () => {
     expect(() => signInSettingsFromEnv({ NUVOLET_DEV_LOGIN_CODE: '246810' })).toThrow(/NUVOLET_DEV_LOGIN_CODE/)
   })

@@ -6,6 +6,10 @@ import { ActionError, Codes, ok, optionalString, type ActionTable } from '../api
 import { addMigration, createUser, issueToken, secretHash, type Db, type UserRow } from '../db'
 import type { ActionModule } from './index'
 import { configuredOrigin, type ServerConfig } from '../config'
+import { said } from '../messages'
+
+const wrongPhone = said('请输入正确的手机号', 'Please enter a valid phone number')
+const wrongMail = said('请输入正确的邮箱地址', 'Please enter a valid e-mail address')
 
 addMigration(
   '011_sign_in',
@@ -90,7 +94,7 @@ function text(body: Record<string, unknown>, key: string, max = 200): string {
 
 function sendCode(db: Db, settings: SignInSettings, account: string, now = Date.now()): void {
   const { n } = db.prepare('SELECT COUNT(*) AS n FROM login_codes WHERE account = ? AND created_at > ?').get(account, now - SEND_WINDOW_MS) as { n: number }
-  if (n >= MAX_SENDS_PER_WINDOW) throw new ActionError(429, '发送过于频繁，请稍后再试')
+  if (n >= MAX_SENDS_PER_WINDOW) throw new ActionError(429, said('发送过于频繁，请稍后再试', 'Too many codes were sent. Please try again later.'))
   const code = settings.devLoginCode ?? String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
   db.transaction(() => {
     // A new code replaces every earlier one of the account.
@@ -105,7 +109,7 @@ function checkCode(db: Db, account: string, code: string, now = Date.now()): boo
   const { failures } = db
     .prepare('SELECT COALESCE(SUM(attempts), 0) AS failures FROM login_codes WHERE account = ? AND created_at > ?')
     .get(account, now - FAILURE_WINDOW_MS) as { failures: number }
-  if (failures >= MAX_FAILURES_PER_DAY) throw new ActionError(429, '尝试次数过多，请稍后再试')
+  if (failures >= MAX_FAILURES_PER_DAY) throw new ActionError(429, said('尝试次数过多，请稍后再试', 'Too many attempts. Please try again later.'))
   const row = db
     .prepare('SELECT id, code_hash, expires_at, attempts FROM login_codes WHERE account = ? AND used = 0 ORDER BY id DESC LIMIT 1')
     .get(account) as { id: number; code_hash: string; expires_at: number; attempts: number } | undefined
@@ -163,10 +167,10 @@ function identityUser(db: Db, provider: Provider, subject: string, name: string)
 
 function providerLogin(db: Db, provider: Provider, candidates: (string | null)[]) {
   const present = candidates.filter((c): c is string => c !== null && c !== '')
-  if (present.length === 0) throw new ActionError(Codes.badRequest, '缺少授权凭证')
+  if (present.length === 0) throw new ActionError(Codes.badRequest, said('缺少授权凭证', 'The sign-in credential is missing'))
   let grant: { subject: string; name: string } | null = null
   for (const c of present) grant = redeemGrant(db, provider, c) ?? grant
-  if (!grant) throw new ActionError(Codes.unauthorized, '授权凭证无效或已过期')
+  if (!grant) throw new ActionError(Codes.unauthorized, said('授权凭证无效或已过期', 'The sign-in credential is invalid or has expired'))
   const { user, isNew } = db.transaction(() => identityUser(db, provider, grant.subject, grant.name))()
   return signedIn(db, user, isNew)
 }
@@ -174,7 +178,7 @@ function providerLogin(db: Db, provider: Provider, candidates: (string | null)[]
 export function registerSignInActions(table: ActionTable, db: Db, settings: SignInSettings): void {
   table.open('sms_code', ({ body }) => {
     const phone = text(body, 'phone', 20)
-    if (!PHONE.test(phone)) throw new ActionError(Codes.badRequest, '请输入正确的手机号')
+    if (!PHONE.test(phone)) throw new ActionError(Codes.badRequest, wrongPhone)
     sendCode(db, settings, `phone:${phone}`)
     return ok(null)
   })
@@ -182,7 +186,7 @@ export function registerSignInActions(table: ActionTable, db: Db, settings: Sign
   table.open('mail_code', ({ body }) => {
     // The first request names the field "mail", a resend "email".
     const mail = text(body, 'mail', 100) || text(body, 'email', 100)
-    if (!EMAIL.test(mail)) throw new ActionError(Codes.badRequest, '请输入正确的邮箱地址')
+    if (!EMAIL.test(mail)) throw new ActionError(Codes.badRequest, wrongMail)
     sendCode(db, settings, `email:${mail.toLowerCase()}`)
     return ok(null)
   })
@@ -193,9 +197,9 @@ export function registerSignInActions(table: ActionTable, db: Db, settings: Sign
     const account = text(body, 'account', 100)
     const code = text(body, 'code', 20)
     const valid = loginType === 1 ? PHONE.test(account) : EMAIL.test(account)
-    if (!valid) throw new ActionError(Codes.badRequest, loginType === 1 ? '请输入正确的手机号' : '请输入正确的邮箱地址')
+    if (!valid) throw new ActionError(Codes.badRequest, loginType === 1 ? wrongPhone : wrongMail)
     const key = loginType === 1 ? `phone:${account}` : `email:${account.toLowerCase()}`
-    if (!checkCode(db, key, code)) throw new ActionError(Codes.unauthorized, '验证码错误或已过期')
+    if (!checkCode(db, key, code)) throw new ActionError(Codes.unauthorized, said('验证码错误或已过期', 'The code is wrong or has expired'))
     const { user, isNew } = db.transaction(() => accountUser(db, loginType, loginType === 1 ? account : account.toLowerCase()))()
     return signedIn(db, user, isNew)
   })

@@ -10,5 +10,6 @@ import type { HomeArticleItemArticle } from './home_article_item'
 export function exposeUiForTests(): void {
   exposeForTests('showSelectLanguageWidget', showSelectLanguageWidget)
   exposeForTests('showThemeSelectorWidget', showThemeSelectorWidget)
-  exposeForTests('showHomeArticleItem', (article: HomeArticleItemArticle) => showOverlay(ArticleItemPreview, { article }))
+  exposeForTests('markdownPages', () => import('@/basics/web_view/markdown_page_test_hook'))
+  exposeForTests('showHomeArticleItem', (article: HomeArticleItemArticle) => showOverlay(ArticleItemPreview, { article }, { modal: false }).closed)
 }

@@ -664,4 +664,8 @@ export const extraTranslationKeys: readonly string[] = [
   "i18n_my_同步中不可操作",
   "i18n_my_发送Offer失败",
   "i18n_my_正在传输文章文件",
+  "i18n_index_学习",
+  "i18n_index_首页",
+  "i18n_index_分类",
+  "i18n_index_更多操作",
 ]

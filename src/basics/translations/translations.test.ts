@@ -162,6 +162,15 @@ describe('translation tables', () => {
     expect(lost).toEqual([])
   })
 
+  it('zh_CN shows the source text of a two-word area\'s key, not the area\'s second word with it', () => {
+    // "i18n_article_list_暂无文章" reads "暂无文章", never "list_暂无文章".
+    expect(Object.entries(zhCN).filter(([, text]) => /^[a-z]+_/.test(text))).toEqual([])
+  })
+
+  it.each(tables)('%s lists the ways of adding content under the first-run tip', (_name, table) => {
+    expect(table['i18n_article_您可以通过以下方法添加内容'].split('\n').filter((l) => /^\d\. \S/.test(l))).toHaveLength(3)
+  })
+
   it.each(tables)('%s gives each guide slide its three lines', (_name, table) => {
     for (const k of ['i18n_guide_将你喜欢的新闻博客与社交媒体文章收藏起来', 'i18n_guide_双语对照阅读对照原文理解语境']) {
       expect(table[k].split('\n').filter((l) => l.trim() !== '')).toHaveLength(3)

@@ -7,6 +7,7 @@
 // was waited out cannot overwrite the file a later attempt made.
 import { Marked } from 'marked'
 import DOMPurify from 'dompurify'
+import { FORBIDDEN_CONTENT_TAGS } from '@/basics/utils/content_sanitizing'
 import { registry } from '@/basics/registry'
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
@@ -89,7 +90,7 @@ function pdfPurifier(): ReturnType<typeof DOMPurify> {
 /** Markdown to HTML with nothing active left in it: no scripts, handlers, forms or frames. */
 export function sanitizedHtmlOf(md: string): string {
   return pdfPurifier().sanitize(markdownToHtml(md), {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
+    FORBID_TAGS: [...FORBIDDEN_CONTENT_TAGS],
     // file: stays for the images of the article's own snapshot folder; links are narrowed by the hook.
     ALLOWED_URI_REGEXP: /^(?:(?:https?|mailto|file):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i,
   })

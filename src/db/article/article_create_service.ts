@@ -29,8 +29,9 @@ export class ArticleCreateService extends ArticleUpdateService {
   async createArticleFromShare(input: ShareArticleInput): Promise<ArticleDb> {
     const log = getLogger()
     try {
-      log.info(`📝 从分享内容创建文章: ${input.title}`)
-      log.info(`📝 从分享内容创建文章: ${getUserId()}`)
+      // without a signed-in user this fails here, before anything is stored
+      const userId = getUserId()
+      log.info(`📝 从分享内容创建文章: ${input.title} (用户 ${userId})`)
 
       const article = new ArticleDb()
       article.title = input.title

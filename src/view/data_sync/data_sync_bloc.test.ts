@@ -1,382 +1,71 @@
-import { describe, expect, it, vi } from 'vitest'
-import { zipSync } from 'fflate'
-import { DataSyncPageBLoC, getConnectionStatusText } from './data_sync_bloc'
-import { channelPair, FakeArticles, FakeChannel, fakeEnv, MemoryFiles } from './data_sync_fakes'
-import { chunkViews, totalChunksFor, unpackArchive } from './transfer_files'
+import { describe, expect, it } from 'vitest'
+import { effectScope, watchEffect } from 'vue'
+import { DataSyncPageBLoC } from './data_sync_bloc'
+import { channelPair, fakeEnv } from './data_sync_fakes'
 
-const U1 = '11111111-1111-4111-8111-111111111111'
-const U2 = '22222222-2222-4222-8222-222222222222'
-
-function bytes(n: number, seed = 7): Uint8Array {
-  const out = new Uint8Array(n)
-  for (let i = 0; i < n; i++) out[i] = (i * 31 + seed) & 0xff
-  return out
+/** A peer connection that records what the page asks of it. */
+class FakePc {
+  readonly channels: string[] = []
+  closed = false
+  onicecandidate = null
+  createDataChannel(label: string) { this.channels.push(label); return channelPair()[0] }
+  async createOffer() { return { type: 'offer', sdp: 'v=0' } }
+  async setLocalDescription() {}
+  close() { this.closed = true }
 }
 
-/** A page logic whose data channel is one end of an in-memory pair. */
-function withChannel(env: ReturnType<typeof fakeEnv>, channel: FakeChannel): DataSyncPageBLoC {
+function page() {
+  const pcs: FakePc[] = []
+  const env = fakeEnv({ createPeerConnection: () => { const pc = new FakePc(); pcs.push(pc); return pc as unknown as RTCPeerConnection } })
   const bloc = new DataSyncPageBLoC(env)
-  bloc.selfId = env.newUuid()
-  bloc.setupDataChannel(channel as unknown as RTCDataChannel)
-  return bloc
+  bloc.init()
+  const socket = env.sockets[0]
+  socket.receive({ type: 'room-users', users: ['p-a', 'p-b'] })
+  return { env, bloc, socket, pcs }
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0))
 
-describe('chunking', () => {
-  it.each([
-    [16384, [16384]],
-    [16385, [16384, 1]],
-    [1, [1]],
-    [40000, [16384, 16384, 7232]],
-  ])('%i bytes make chunks of %j', (size, lengths) => {
-    const data = bytes(size)
-    const chunks = chunkViews(data)
-    expect(totalChunksFor(size)).toBe(lengths.length)
-    expect(chunks.map((c) => c.length)).toEqual(lengths)
-    expect(chunks[0].buffer).toBe(data.buffer)
-  })
-})
-
-describe('signalling', () => {
-  function started() {
-    const env = fakeEnv()
-    const bloc = new DataSyncPageBLoC(env)
-    bloc.initializeWebRTC()
-    return { env, bloc, socket: env.sockets[0] }
-  }
-
-  it('keeps its device id, pings after opening and joins after the first frame with the login token', async () => {
-    const { env, bloc, socket } = started()
-    expect(env.settings.get('transfer_device_id')).toBe('self-0000-aaaa')
-    expect(socket.url).toBe('ws://signal.test/webrtc/ws/self-0000-aaaa')
+describe('the transfer page', () => {
+  it('a tap chooses the device and offers a channel through the signalling; a tap on the connected one offers nothing', async () => {
+    const { bloc, socket, pcs } = page()
+    bloc.tapDevice('p-b')
     await flush()
-    expect(socket.sent).toEqual([{ type: 'ping', user_id: 'self-0000-aaaa' }])
-    expect(bloc.isConnected).toBe(false)
-    socket.receive('not json')
-    expect(bloc.isConnected).toBe(true)
-    expect(socket.sent[1]).toEqual({ type: 'join-room', room_id: 'user-1', user_id: 'self-0000-aaaa', token: 'tok' })
-    socket.receive({ type: 'ping' })
-    expect(socket.sent).toHaveLength(2)
-
-    const again = new DataSyncPageBLoC(env)
-    again.initializeWebRTC()
-    expect(again.selfId).toBe('self-0000-aaaa')
-  })
-
-  it('sends no join without a room and does not connect without a user', async () => {
-    const env = fakeEnv()
-    env.settings.delete('user_id')
-    new DataSyncPageBLoC(env).initializeWebRTC()
-    expect(env.sockets).toHaveLength(0)
-
-    const bloc = new DataSyncPageBLoC(fakeEnv())
-    bloc.isConnected = true
-    bloc.joinRoom()
-    expect(bloc.roomId).toBe('')
-  })
-
-  it('follows the room from the dispatch table', () => {
-    const { bloc, socket } = started()
-    const me = bloc.selfId
-    socket.receive({ type: 'room-users', users: ['p-a', me, 'p-b'] })
-    expect(bloc.roomPeers).toEqual(['p-a', 'p-b'])
-    expect(bloc.targetPeerId).toBe('')
-
-    socket.receive({ type: 'user-joined', user_id: 'p-a', data: { users: ['p-a', me, 'p-c', 'p-b'] } })
-    expect(bloc.roomPeers).toEqual(['p-a', 'p-b', 'p-c'])
-    expect(bloc.targetPeerId).toBe('p-b')
-
-    socket.receive({ type: 'user-joined', user_id: 'p-d' })
-    expect(bloc.roomPeers).toEqual(['p-a', 'p-b', 'p-c', 'p-d'])
-
-    socket.receive({ type: 'user-left', user_id: 'p-b' })
-    expect(bloc.roomPeers).toEqual(['p-a', 'p-c', 'p-d'])
-    expect(bloc.targetPeerId).toBe('p-b')
-
-    socket.receive({ type: 'room-users' })
-    expect(bloc.roomPeers).toEqual([])
-    socket.receive({ type: 'mystery' })
-  })
-
-  it('shows the lost state after the service closes, and never reconnects', () => {
-    const { env, bloc, socket } = started()
-    socket.receive({ type: 'pong' })
-    socket.serverClose()
-    expect(bloc.isConnected).toBe(false)
-    expect(env.sockets).toHaveLength(1)
-  })
-
-  it('names connection states', () => {
-    expect(getConnectionStatusText('new')).toBe('i18n_my_新建')
-    expect(getConnectionStatusText('weird')).toBe('i18n_my_未知状态')
-  })
-})
-
-describe('peer connection', () => {
-  class FakePc {
-    remote: RTCSessionDescriptionInit | null = null
-    readonly added: RTCIceCandidateInit[] = []
-    closed = false
-    onicecandidate: ((ev: { candidate: RTCIceCandidate | null }) => void) | null = null
-    async setRemoteDescription(d: RTCSessionDescriptionInit) { this.remote = d }
-    async addIceCandidate(c: RTCIceCandidateInit) {
-      if (!this.remote) throw new Error('no remote description')
-      this.added.push(c)
-    }
-    close() { this.closed = true }
-  }
-
-  it('queues remote candidates until the answer is applied, and sends none without a target', async () => {
-    const pcs: FakePc[] = []
-    const env = fakeEnv({ createPeerConnection: () => { const pc = new FakePc(); pcs.push(pc); return pc as unknown as RTCPeerConnection } })
-    const bloc = new DataSyncPageBLoC(env)
-    bloc.initializeWebRTC()
-    const socket = env.sockets[0]
-    await bloc.initializePeerConnection()
-    const candidate = { type: 'ice-candidate', data: { candidate: 'candidate:1 1 udp 1 127.0.0.1 5000 typ host', sdp_mid: '0', sdp_m_line_index: 0 } }
-    await bloc.handleIceCandidate(candidate)
-    expect(pcs[0].added).toEqual([])
-    await bloc.handleAnswer({ type: 'answer', data: { type: 'answer', sdp: 'v=0' } })
-    expect(pcs[0].added).toEqual([{ candidate: candidate.data.candidate, sdpMid: '0', sdpMLineIndex: 0 }])
-
-    pcs[0].onicecandidate?.({ candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } as RTCIceCandidate })
-    expect(socket.sent.filter((m) => m.type === 'ice-candidate')).toEqual([])
-    bloc.targetPeerId = 'p-b'
-    pcs[0].onicecandidate?.({ candidate: { candidate: 'c', sdpMid: '0', sdpMLineIndex: 0 } as RTCIceCandidate })
-    expect(socket.sent.filter((m) => m.type === 'ice-candidate')).toEqual([
-      { type: 'ice-candidate', room_id: 'user-1', user_id: 'self-0000-aaaa', target_user_id: 'p-b', data: { candidate: 'c', sdp_mid: '0', sdp_m_line_index: 0 } },
+    expect(bloc.isSelected('p-b')).toBe(true)
+    expect(pcs[0].channels).toEqual(['fileSync'])
+    expect(socket.sent.filter((m) => m.type === 'offer')).toEqual([
+      { type: 'offer', room_id: 'user-1', user_id: 'self-0000-aaaa', target_user_id: 'p-b', data: { type: 'offer', sdp: 'v=0' } },
     ])
-  })
-})
-
-describe('receiving', () => {
-  function receiver(requested: string[] = [U1]) {
-    const [, ch] = channelPair()
-    const articles = new FakeArticles(requested.map((uuid) => ({ uuid, title: '', localMhtmlPath: '' })))
-    const env = fakeEnv({ articles, maxReceiveBytes: 100_000 })
-    const bloc = withChannel(env, ch)
-    return { env, bloc, ch, articles }
-  }
-
-  async function request(bloc: DataSyncPageBLoC, uuids: string[]) {
-    await bloc.handleSyncInventoryRequest({ type: 'sync-inventory-request', uuids })
-  }
-
-  it.each([
-    ['a slash', `${U1}/x`, 10],
-    ['a backslash', `a\\b`, 10],
-    ['two dots', '..', 10],
-    ['an empty uuid', '', 10],
-    ['an unrequested uuid', U2, 10],
-    ['size 0', U1, 0],
-    ['a size above the limit', U1, 100_001],
-  ])('refuses a header with %s and drops its chunks', async (_label, uuid, size) => {
-    const { bloc, env } = receiver([U1, `${U1}/x`, 'a\\b', '..', ''])
-    await request(bloc, [U1, `${U1}/x`, 'a\\b', '..', ''])
-    bloc.handleFileBinaryHeader({ type: 'file-binary-header', uuid, size, totalChunks: 1 })
-    expect(bloc.receiveStates.size).toBe(0)
-    bloc.handleBinaryData(bytes(10))
-    expect(bloc.receiveStates.size).toBe(0)
-    expect([...env.files.files.keys()]).toEqual([])
+    expect(bloc.isConnectedPeer('p-b')).toBe(true)
+    bloc.tapDevice('p-b')
+    await flush()
+    expect(pcs).toHaveLength(1)
+    // A phase running: taps change nothing.
+    bloc.transfer.isTransferring.value = true
+    bloc.tapDevice('p-a')
+    expect(bloc.isSelected('p-b')).toBe(true)
   })
 
-  it('stops at bytes beyond the announced size and ignores chunks after completion', async () => {
-    const { bloc, ch } = receiver()
-    await request(bloc, [U1])
-    bloc.handleFileBinaryHeader({ type: 'file-binary-header', uuid: U1, size: 10 })
-    bloc.handleBinaryData(bytes(11))
-    expect(bloc.receiveStates.size).toBe(0)
-    expect(ch.texts().at(-1)).toMatchObject({ type: 'transfer-ack', uuid: U1, success: false })
-
-    const archive = zipSync({ 'index.html': bytes(100) })
-    bloc.handleFileBinaryHeader({ type: 'file-binary-header', uuid: U1, size: archive.length })
-    bloc.handleBinaryData(archive)
-    expect(bloc.currentReceiveUuid).toBeNull()
-    bloc.handleBinaryData(bytes(5))
-    await vi.waitFor(() => expect(bloc.receiveStates.size).toBe(0))
-    expect(ch.texts().at(-1)).toMatchObject({ type: 'transfer-ack', uuid: U1, success: true })
+  it('its state is reactive: a view follows the room and the channel without being told', async () => {
+    const { bloc, socket } = page()
+    const seen: string[] = []
+    const scope = effectScope()
+    scope.run(() => watchEffect(() => { seen.push(`${bloc.roomPeers.value.join('+')}|${bloc.canSync.value}`) }, { flush: 'sync' }))
+    socket.receive({ type: 'user-joined', user_id: 'p-c' })
+    bloc.tapDevice('p-a')
+    await flush()
+    scope.stop()
+    expect(seen).toEqual(['p-a+p-b|false', 'p-a+p-b+p-c|false', 'p-a+p-b+p-c|true'])
   })
 
-  /** A valid archive whose second entry names a compression method no reader knows. */
-  function unknownMethodArchive(): Uint8Array {
-    const zip = zipSync({ 'index.html': bytes(100), 'b.bin': bytes(100) }, { level: 1 })
-    const view = new DataView(zip.buffer)
-    let seen = 0
-    for (let o = 0; o + 4 <= zip.length; o++) {
-      if (view.getUint32(o, true) === 0x02014b50 && ++seen === 2) view.setUint16(o + 10, 99, true)
-    }
-    return zip
-  }
-
-  it.each([
-    ['bytes that are no archive', bytes(4)],
-    ['an entry that cannot be inflated', unknownMethodArchive()],
-    ['a small archive that would unpack past the limit', zipSync({ 'index.html': new Uint8Array(500_000) }, { level: 9 })],
-  ])('answers %s with a failure and writes nothing', async (_label, archive) => {
-    const { bloc, ch, env } = receiver()
-    await request(bloc, [U1])
-    bloc.handleFileBinaryHeader({ type: 'file-binary-header', uuid: U1, size: archive.length })
-    bloc.handleBinaryData(archive)
-    await vi.waitFor(() => expect(ch.texts().at(-1)).toMatchObject({ type: 'transfer-ack', success: false }))
-    expect([...env.files.dirs].some((d) => d.includes('extracted'))).toBe(false)
-    expect(env.files.files.size).toBe(0)
-  })
-
-  it('writes the legacy single-message file only into its own folder', async () => {
-    const { bloc, env } = receiver()
-    env.files.put('/documents/notes.txt', 'keep')
-    await bloc.handleReceivedMessage(JSON.stringify({ type: 'file', fileName: '../../documents/notes.txt', data: btoa('new') }))
-    expect(new TextDecoder().decode(env.files.files.get('/documents/notes.txt'))).toBe('keep')
-    expect(new TextDecoder().decode(env.files.files.get('/documents/received_files/notes.txt'))).toBe('new')
-    await bloc.handleReceivedMessage(JSON.stringify({ type: 'file', fileName: '..', data: btoa('x') }))
-    expect(env.files.files.size).toBe(2)
-  })
-
-  it('gives a legacy file whose name is taken a free name beside it, also when two arrive at once', async () => {
-    const { bloc, env } = receiver()
-    env.files.put('/documents/received_files/notes.txt', 'first')
-    await Promise.all(['second', 'third'].map((text) => bloc.handleReceivedMessage(JSON.stringify({ type: 'file', fileName: 'notes.txt', data: btoa(text) }))))
-    await bloc.handleReceivedMessage(JSON.stringify({ type: 'file', fileName: 'README', data: btoa('a') }))
-    await bloc.handleReceivedMessage(JSON.stringify({ type: 'file', fileName: 'README', data: btoa('b') }))
-    const texts = Object.fromEntries(Object.entries(env.files.below('/documents/received_files')).map(([k, v]) => [k, new TextDecoder().decode(v)]))
-    expect(Object.keys(texts).sort()).toEqual(['README', 'README (1)', 'notes (1).txt', 'notes (2).txt', 'notes.txt'])
-    expect([texts.README, texts['README (1)'], texts['notes.txt']]).toEqual(['a', 'b', 'first'])
-    // the two that arrived together both survive, in whichever order they were written
-    expect([texts['notes (1).txt'], texts['notes (2).txt']].sort()).toEqual(['second', 'third'])
-  })
-})
-
-describe('unpacking', () => {
-  it('never writes an entry outside the target folder', async () => {
-    const files = new MemoryFiles()
-    await files.mkdir('/app-support/article_files/t')
-    const archive = zipSync({
-      '../evil.txt': bytes(3),
-      '/abs.txt': bytes(3),
-      'a/../../up.txt': bytes(3),
-      '..\\win.txt': bytes(3),
-      'nuvoletimages/': new Uint8Array(),
-      'nuvoletimages/p.png': bytes(50),
-      'a/../inside.txt': bytes(2),
-      'empty': new Uint8Array(),
-      'empty.txt': new Uint8Array(),
-    })
-    const skipped: string[] = []
-    await unpackArchive(files, archive, '/app-support/article_files/t', (n) => skipped.push(n))
-    expect(skipped.sort()).toEqual(['../evil.txt', '..\\win.txt', '/abs.txt', 'a/../../up.txt'])
-    expect(Object.keys(files.below('/app-support/article_files/t')).sort()).toEqual(['empty.txt', 'inside.txt', 'nuvoletimages/p.png'])
-    expect(files.dirs.has('/app-support/article_files/t/empty')).toBe(true)
-    expect([...files.files.keys()].every((p) => p.startsWith('/app-support/article_files/t/'))).toBe(true)
-  })
-})
-
-describe('a full run between two devices', () => {
-  it('sends each side what the other lacks, in three phases, and records the new folders', async () => {
-    const [chA, chB] = channelPair()
-    const filesA = new MemoryFiles()
-    const filesB = new MemoryFiles()
-    const image = bytes(40_000, 3)
-    filesA.put('/app-support/article_files/a1/index.html', '<p>one</p>')
-    filesA.put('/app-support/article_files/a1/nuvoletimages/pic.png', image)
-    filesB.put('/app-support/article_files/b2/index.html', '<p>two</p>')
-    filesA.put('/app-support/article_files/single.html', 'x')
-    const U3 = '33333333-3333-4333-8333-333333333333'
-    const artsA = new FakeArticles([
-      { uuid: U1, title: 'One', localMhtmlPath: '/app-support/article_files/a1' },
-      { uuid: U2, title: 'Two', localMhtmlPath: '' },
-      { uuid: U3, title: 'File path', localMhtmlPath: '/app-support/article_files/single.html' },
-    ])
-    const artsB = new FakeArticles([
-      { uuid: U1, title: 'One', localMhtmlPath: '  ' },
-      { uuid: U2, title: 'Two', localMhtmlPath: '/app-support/article_files/b2' },
-      { uuid: U3, title: 'File path', localMhtmlPath: '' },
-    ])
-    const envA = fakeEnv({ files: filesA, articles: artsA, newUuid: () => 'device-a' })
-    const envB = fakeEnv({ files: filesB, articles: artsB, newUuid: () => 'device-b' })
-    const a = withChannel(envA, chA)
-    const b = withChannel(envB, chB)
-    chA.onopen?.()
-    expect(a.isDataChannelOpen).toBe(true)
-
-    await a.startSync()
-    await vi.waitFor(() => {
-      expect(chA.texts().filter((m) => m.type === 'sync-phase-complete')).toHaveLength(2)
-      expect(chB.texts().filter((m) => m.type === 'sync-phase-complete')).toHaveLength(1)
-      expect(a.isTransferring || b.isTransferring).toBe(false)
-    })
-
-    const onB = artsB.updated.find((x) => x.uuid === U1)!
-    expect(onB.localMhtmlPath).toMatch(/^\/app-support\/article_files\/article_1{8}-.*_extracted_\d+$/)
-    expect(filesB.below(onB.localMhtmlPath)).toEqual({ 'index.html': new TextEncoder().encode('<p>one</p>'), 'nuvoletimages/pic.png': image })
-    const onA = artsA.updated.find((x) => x.uuid === U2)!
-    expect(filesA.below(onA.localMhtmlPath)).toEqual({ 'index.html': new TextEncoder().encode('<p>two</p>') })
-    // a path naming a file is skipped, not sent as its parent folder
-    expect(artsB.updated.some((x) => x.uuid === U3)).toBe(false)
-    expect(chA.texts().filter((m) => m.type === 'file-binary-header').map((m) => m.uuid)).toEqual([U1])
-    const header = chA.texts().find((m) => m.type === 'file-binary-header')!
-    expect(header).toMatchObject({ articleId: U1, fileName: `article_${U1}.zip`, filename: `article_${U1}.zip` })
-    expect(header.totalChunks).toBe(Math.ceil((header.size as number) / 16384))
-    expect(chB.texts().filter((m) => m.type === 'transfer-ack').map((m) => m.success)).toEqual([true])
-    expect(b.mirrorDone && a.mirrorDone).toBe(true)
-  })
-
-  it('refuses to start without an open channel or while a phase runs', async () => {
-    const env = fakeEnv()
-    const bloc = new DataSyncPageBLoC(env)
-    await bloc.startSync()
-    expect(bloc.isTransferring).toBe(false)
-    const [ch] = channelPair()
-    const open = withChannel(env, ch)
-    await open.startSync()
-    await open.startSync()
-    expect(ch.texts().filter((m) => m.type === 'sync-inventory-request')).toHaveLength(1)
-  })
-})
-
-describe('closing the page', () => {
-  it('stops a running phase: no further folder is packed', async () => {
-    const [ch] = channelPair()
-    const files = new MemoryFiles()
-    files.put('/app-support/article_files/a1/index.html', 'one')
-    files.put('/app-support/article_files/a2/index.html', 'two')
-    const articles = new FakeArticles([
-      { uuid: U1, title: 'One', localMhtmlPath: '/app-support/article_files/a1' },
-      { uuid: U2, title: 'Two', localMhtmlPath: '/app-support/article_files/a2' },
-    ])
-    const packed: string[] = []
-    let bloc: DataSyncPageBLoC | null = null
-    const env = fakeEnv({
-      files,
-      articles,
-      zipDirectoryToBytes: async (path) => {
-        packed.push(path)
-        bloc?.dispose()
-        return files.zip(path)
-      },
-    })
-    bloc = withChannel(env, ch)
-    await bloc.sendMissingFiles([U1, U2])
-    expect(packed).toEqual(['/app-support/article_files/a1'])
-    expect(ch.texts().filter((m) => m.type === 'file-binary-header')).toEqual([])
-  })
-})
-
-describe('send buffer', () => {
-  it('returns at once at or below the threshold, and waits until the buffer drains above it', async () => {
-    const [ch] = channelPair()
-    const bloc = withChannel(fakeEnv(), ch)
-    ch.bufferedAmount = 262144
-    await bloc._waitForBuffer()
-
-    ch.bufferedAmount = 600_000
-    let done = false
-    const wait = bloc._waitForBuffer().then(() => { done = true })
-    await new Promise((r) => setTimeout(r, 120))
-    expect(done).toBe(false)
-    ch.bufferedAmount = 100
-    ch.onbufferedamountlow?.()
-    await wait
-    expect(done).toBe(true)
+  it('closing the page closes the channel, then the connection, then the socket, and drops later frames', async () => {
+    const { bloc, socket, pcs } = page()
+    bloc.tapDevice('p-a')
+    await flush()
+    const channel = bloc.link.dataChannel as unknown as { readyState: string }
+    bloc.dispose()
+    expect([channel.readyState, pcs[0].closed, socket.readyState]).toEqual(['closed', true, 3])
+    socket.receive({ type: 'room-users', users: [] })
+    expect(bloc.roomPeers.value).toEqual(['p-a', 'p-b'])
   })
 })

@@ -2,6 +2,8 @@
 // pair of data channels, a scripted websocket and an article list.
 import { zipSync, type Zippable } from 'fflate'
 import type { DataSyncEnv, SignalingSocket, TransferArticle, TransferArticles, TransferFiles } from './data_sync_ports'
+import { PeerLink, type PeerSignals } from './data_sync_peer_link'
+import { FileTransfer } from './data_sync_transfer'
 import { dirName as parentOf, joinPath } from '@/basics/utils/file_paths'
 
 export class MemoryFiles implements TransferFiles {
@@ -133,6 +135,18 @@ export function fakeEnv(over: Partial<DataSyncEnv> & { files?: MemoryFiles; arti
     lines,
     settings,
   }
+}
+
+/** Signals that go nowhere: for links whose channel is handed over directly. */
+export const silentSignals: PeerSignals = { send: () => {}, target: () => '', setTarget: () => {} }
+
+/** A transfer over a peer link whose data channel is one end of an in-memory pair. */
+export function linkedTransfer(env: DataSyncEnv, channel: FakeChannel, selfId = env.newUuid()): { link: PeerLink; transfer: FileTransfer } {
+  let transfer: FileTransfer | null = null
+  const link = new PeerLink(env, silentSignals, (data) => { void transfer?.handleReceivedMessage(data) })
+  transfer = new FileTransfer(env, link, () => selfId)
+  link.setupDataChannel(channel as unknown as RTCDataChannel)
+  return { link, transfer }
 }
 
 export { joinPath }

@@ -230,7 +230,7 @@ const table: Record<string, string> = {
   'i18n_article_翻译时间较久预计1到2分钟请耐性等待': '翻譯需要較長時間，預計 1 到 2 分鐘，請耐心等候',
   'i18n_article_未找到该词': '找不到這個單字',
   'i18n_article_内容正在解析未解析成功将直接显示网页原内容': '內容正在解析，若解析失敗將直接顯示網頁原始內容，你可以等待解析完成後體驗完整功能。',
-  'i18n_article_您可以通过以下方法添加内容': '你可以透過以下方式新增內容',
+  'i18n_article_您可以通过以下方法添加内容': '你可以透過以下方式新增內容：\n1. 在首頁輸入框貼上連結\n2. 在其他應用程式中將連結分享到Nuvolet\n3. 複製連結後，Nuvolet會提示您新增',
   'i18n_article_推荐内容': '推薦內容',
   'i18n_article_已收藏': '已收藏',
   'i18n_article_加入收藏': '加入收藏',
@@ -661,6 +661,10 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': '同步中無法操作',
   'i18n_my_发送Offer失败': '傳送Offer失敗',
   'i18n_my_正在传输文章文件': '正在傳輸文章檔案…',
+  'i18n_index_学习': '學習',
+  'i18n_index_首页': '首頁',
+  'i18n_index_分类': '分類',
+  'i18n_index_更多操作': '更多操作',
 }
 
 export default table

@@ -1,10 +1,9 @@
 // Asks the server for a newer app version and offers it over the home page.
-import { showToast } from 'vant'
 import { buildSettings } from '@/basics/build_settings'
 import { getLogger } from '@/basics/logger'
 import type { HomeContext } from '@/basics/interfaces'
 import { UserApi } from '@/private/api/user_api'
-import { showDialog, type DialogHandle } from '@/private/basics/dialog_host'
+import { showOverlay, showToast, type OverlayHandle } from '@/components/overlay_host'
 import { appStore } from '@/platform/app_store'
 import UpgradeDialog from './UpgradeDialog.vue'
 
@@ -25,7 +24,7 @@ function readVersionReply(data: unknown): VersionReply {
 
 export class UpgradeService {
   /** The dialog shown by the last check, for tests and the home page. */
-  dialog: DialogHandle | null = null
+  dialog: OverlayHandle | null = null
 
   async checkAndShowUpgradeDialog(context: HomeContext): Promise<void> {
     try {
@@ -33,14 +32,14 @@ export class UpgradeService {
       if (!reply || typeof reply !== 'object') throw new TypeError('version reply is not an object')
       if (reply.code !== 0) {
         if (typeof reply.msg !== 'string') throw new TypeError('refusal without a text msg')
-        showToast({ message: reply.msg, type: 'text' })
+        showToast(reply.msg)
         return
       }
       const v = readVersionReply(reply.data)
       // Only a version newer than this build is offered.
       if (!(v.version > buildSettings.versionCode)) return
       if (!context.mounted) return
-      const dialog = showDialog(
+      const dialog = showOverlay(
         UpgradeDialog,
         {
           version: String(v.version),

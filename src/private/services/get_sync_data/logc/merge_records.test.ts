@@ -114,7 +114,7 @@ describe('merge of articles and contents', () => {
     expect((await db.articles.get(local.id))!.version).toBe(1)
   })
 
-  it('creates one row for a content record that comes twice and starts a download for each package', async () => {
+  it('creates one row for a content record that comes twice and downloads packages only of merged records', async () => {
     const started: string[] = []
     setArticleFileExtractor(async (id) => {
       started.push(id)
@@ -122,11 +122,15 @@ describe('merge of articles and contents', () => {
     })
     const a = await storedArticle('100')
     const c = (over: Record<string, unknown>) => ArticleContentModel.fromJson({ id: 'c1', service_article_id: '100', language_code: 'en', version: 1, ...over })
-    const models = [c({ static_file_path: 'p.zip' }), c({}), c({ id: 'c9', service_article_id: '404', static_file_path: 'q.zip' })]
+    // c9's article is not on the device yet, c0 has no server id: both are skipped and their packages stay on the server
+    const models = [
+      c({ static_file_path: 'p.zip' }), c({}),
+      c({ id: 'c9', service_article_id: '404', static_file_path: 'q.zip' }), c({ id: '', static_file_path: 'r.zip' }),
+    ]
     expect(await merge.saveArticleContentDataToLocal(ctx, models)).toBe(true)
     const rows = await db.articleContent.findAll()
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ articleId: a.id, serviceId: 'c1', translationMode: '' })
-    expect(started).toEqual(['100', '404'])
+    expect(started).toEqual(['100'])
   })
 })

@@ -70,6 +70,7 @@ async function mergeTable<M>(
   models: M[],
   keyOf: (m: M) => string,
   one: (m: M) => Promise<'merged' | 'skipped'>,
+  onCommit?: () => void,
 ): Promise<boolean> {
   const log = getLogger()
   let merged = 0
@@ -85,6 +86,7 @@ async function mergeTable<M>(
         }
       }
     })
+    onCommit?.()
   } catch (e) {
     log.error(`❌ 保存${label}事务失败: ${errText(e)}`, e)
     return false
@@ -330,6 +332,9 @@ export async function saveArticleContentDataToLocal(ctx: MergeContext, models: A
     const ids = [...new Set(models.map((m) => m.id))].filter((id) => id !== '')
     for (const c of col.fromRows(await col.table.where('serviceId').anyOf(ids).toArray())) rows.set(c.serviceId, c)
 
+    // Packages only of records that landed, once they are stored: the server deletes a package when it
+    // is unpacked, so one unpacked for a record whose article is not on the device yet would be lost.
+    const packages: string[] = []
     result = await mergeTable(ctx, '文章内容', [col], models, (m) => m.id, async (m) => {
       const parent = articles.get(m.service_article_id)
       if (!parent) {
@@ -341,19 +346,20 @@ export async function saveArticleContentDataToLocal(ctx: MergeContext, models: A
         return 'skipped'
       }
       const found = rows.get(m.id)
-      if (found && !(m.version > found.version)) return 'merged'
-      const rec = found ?? createArticleContentFromModel(m, parent.id)
-      if (found) updateArticleContentFromModel(found, m, parent.id)
-      await col.put(rec)
-      // a record that comes twice in one pull (two pages) finds the row made the first time
-      rows.set(m.id, rec)
+      if (!found || m.version > found.version) {
+        const rec = found ?? createArticleContentFromModel(m, parent.id)
+        if (found) updateArticleContentFromModel(found, m, parent.id)
+        await col.put(rec)
+        // a record that comes twice in one pull (two pages) finds the row made the first time
+        rows.set(m.id, rec)
+      }
+      if (m.static_file_path !== '') packages.push(m.service_article_id)
       return 'merged'
-    })
+    }, () => { for (const id of packages) startArticleFileDownload(id) })
   } catch (e) {
     log.error(`❌ 保存文章内容失败: ${errText(e)}`, e)
     result = false
   }
-  for (const m of models) if (m.static_file_path !== '') startArticleFileDownload(m.service_article_id)
   return result
 }
 

@@ -1,0 +1,166 @@
+// The markdown page frame in real Chromium, mounted through the test hook:
+// selections reported in clean positions, marks restored in a new frame,
+// hostile content inert, the frame closed to the app.
+import { mkdirSync } from 'node:fs'
+import { test, expect, enableTestBridge } from './support/fixtures'
+import type { Frame, Page } from '@playwright/test'
+
+interface Api {
+  mount(): Promise<number>
+  get(i: number): { page: unknown; events: { name: string; payload: unknown }[] }
+  unmountAll(): void
+}
+type Win = { __nuvolet: { exposed: { markdownPages: () => Promise<Api> } } }
+
+async function open(page: Page): Promise<void> {
+  await enableTestBridge(page)
+  await page.addInitScript(() => localStorage.setItem('nuvolet.box:huaweiStoragePermission', 'false'))
+  await page.goto('/')
+  await page.waitForFunction(() => Boolean((window as unknown as Partial<Win>).__nuvolet))
+}
+
+/** Mounts a frame and runs `calls` on its handle: [method, ...args] each, answering the results. */
+async function mount(page: Page): Promise<number> {
+  return page.evaluate(async () => (await (window as unknown as Win).__nuvolet.exposed.markdownPages()).mount())
+}
+
+async function call(page: Page, index: number, method: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(
+    async ([i, m, a]) => {
+      const api = await (window as unknown as Win).__nuvolet.exposed.markdownPages()
+      const p = api.get(i as number).page as unknown as Record<string, (...x: unknown[]) => Promise<unknown>>
+      return p[m as string](...(a as unknown[]))
+    },
+    [index, method, args] as const,
+  )
+}
+
+async function events(page: Page, index: number, name: string): Promise<unknown[]> {
+  return page.evaluate(
+    async ([i, n]) => {
+      const api = await (window as unknown as Win).__nuvolet.exposed.markdownPages()
+      return api.get(i as number).events.filter((e) => e.name === n).map((e) => e.payload)
+    },
+    [index, name] as const,
+  )
+}
+
+function frameOf(page: Page, n = 0): Frame {
+  const frames = page.frames().filter((f) => f !== page.mainFrame())
+  return frames[n]
+}
+
+/** Viewport points of the start of `from` and the end of `to` in the page's text. */
+async function textPoints(page: Page, frame: Frame, from: string, to: string) {
+  const box = (await page.locator('iframe.markdown-page-frame').last().boundingBox())!
+  const pts = await frame.evaluate(
+    ([a, b]) => {
+      const t = document.querySelector('#content p')!.firstChild as Text
+      const r = document.createRange()
+      const i = t.data.indexOf(a)
+      r.setStart(t, i)
+      r.setEnd(t, i + 1)
+      const s = r.getBoundingClientRect()
+      const j = t.data.indexOf(b) + b.length
+      r.setStart(t, j - 1)
+      r.setEnd(t, j)
+      const e = r.getBoundingClientRect()
+      return { sx: s.left + 1, sy: s.top + s.height / 2, ex: e.right - 1, ey: e.top + e.height / 2 }
+    },
+    [from, to] as const,
+  )
+  return { sx: box.x + pts.sx, sy: box.y + pts.sy, ex: box.x + pts.ex, ey: box.y + pts.ey }
+}
+
+test.use({ hasTouch: false, isMobile: false, viewport: { width: 375, height: 812 } })
+
+test('a drag reports the clean range, and the mark comes back in a new frame', async ({ page }) => {
+  await open(page)
+  const first = await mount(page)
+  expect(await call(page, first, 'setupEngine')).toBe(true)
+  await call(page, first, 'installClickListeners')
+  expect(await call(page, first, 'renderMarkdown', 'Alpha beta gamma delta.')).toBe(true)
+  const frame = frameOf(page)
+  const p = await textPoints(page, frame, 'beta', 'gamma')
+  await page.mouse.move(p.sx, p.sy)
+  await page.mouse.down()
+  await page.mouse.move((p.sx + p.ex) / 2, p.ey, { steps: 4 })
+  await page.mouse.move(p.ex, p.ey, { steps: 4 })
+  await page.mouse.up()
+  await expect.poll(() => events(page, first, 'onEnhancedTextSelected')).toHaveLength(1)
+  const [selection] = (await events(page, first, 'onEnhancedTextSelected')) as Record<string, unknown>[]
+  expect(selection).toMatchObject({
+    startXPath: '/p[1]/text()[1]', startOffset: 6, endXPath: '/p[1]/text()[1]', endOffset: 16,
+    selectedText: 'beta gamma', beforeContext: 'Alpha ', afterContext: ' delta.', crossParagraph: false, contextSnippet: 'Alpha beta gamma delta.',
+  })
+  // reported once per range, even though the selection stays
+  await page.waitForTimeout(400)
+  expect(await events(page, first, 'onEnhancedTextSelected')).toHaveLength(1)
+
+  expect(await call(page, first, 'createHighlight', selection, 'h1', 'highlight-green', null)).toBe(true)
+  await frame.locator('[data-highlight-id="h1"]').click()
+  await expect.poll(() => events(page, first, 'onHighlightClicked')).toHaveLength(1)
+  expect(((await events(page, first, 'onHighlightClicked'))[0] as Record<string, unknown>).content).toBe('beta gamma')
+  expect(await events(page, first, 'onPageClicked')).toHaveLength(0)
+
+  await page.evaluate(async () => (await (window as unknown as Win).__nuvolet.exposed.markdownPages()).unmountAll())
+  const second = await mount(page)
+  await call(page, second, 'setupEngine')
+  await call(page, second, 'renderMarkdown', 'Alpha beta gamma delta.')
+  const restored = { ...selection, highlightId: 'h1', colorType: 'highlight-green', noteContent: null, annotationType: 'highlight', rangeFingerprint: '1' }
+  expect(await call(page, second, 'batchRestore', [restored])).toEqual({ successCount: 1, failCount: 0 })
+  await expect(frameOf(page).locator('span.highlight-green[data-highlight-id="h1"]')).toHaveText('beta gamma')
+})
+
+test('hostile markdown runs nothing, links stay inside, and the app cannot read the frame', async ({ page }) => {
+  await open(page)
+  const messages: string[] = []
+  page.on('console', (m) => messages.push(m.text()))
+  const i = await mount(page)
+  const hostile = [
+    '<script>document.title = "ran"</script>',
+    '<img src="x" onerror="document.title = \'ran\'">',
+    '<svg onload="document.title = \'ran\'"><script>document.title = "ran"</script></svg>',
+    '<form action="https://a.test/"><input name="q"><button>go</button></form>',
+    '<span data-highlight-id="forged" class="highlight-red">forged</span>',
+    '<iframe src="https://a.test/"></iframe>',
+    '<a href="javascript:document.title=\'ran\'" id="js">js link</a>',
+    '[away](https://a.test/page) and [file](file:///etc/passwd) and [down](#end)',
+    '<p style="margin-top: 3000px" id="end">end</p>',
+  ].join('\n\n')
+  expect(await call(page, i, 'renderMarkdown', hostile)).toBe(true)
+  const frame = frameOf(page)
+  const found = await frame.evaluate(() => {
+    const c = document.getElementById('content')!
+    const handlers = [...c.querySelectorAll('*')].flatMap((el) => [...el.attributes].filter((a) => a.name.startsWith('on')).map((a) => a.name))
+    return {
+      scripts: c.querySelectorAll('script, svg, form, input, button, iframe').length,
+      handlers,
+      forged: c.querySelectorAll('[data-highlight-id]').length,
+      jsLinks: [...c.querySelectorAll('a')].filter((a) => /^\s*javascript:/i.test(a.getAttribute('href') ?? '')).length,
+      fileLinks: [...c.querySelectorAll('a')].filter((a) => /file:/i.test(a.getAttribute('href') ?? '')).length,
+    }
+  })
+  expect(found).toEqual({ scripts: 0, handlers: [], forged: 0, jsLinks: 0, fileLinks: 0 })
+
+  await frame.getByText('away').click()
+  await frame.getByText('down').click()
+  await expect.poll(async () => ((await call(page, i, 'getScroll')) as { y: number }).y).toBeGreaterThan(1000)
+  expect(frame.url()).toBe('about:srcdoc')
+  expect(await frame.evaluate(() => document.title)).toBe('Markdown Content')
+  expect(await call(page, i, 'bridgeTest')).toBe('bridge_test_successful')
+
+  const reach = await page.evaluate(() => {
+    const f = document.querySelector<HTMLIFrameElement>('iframe.markdown-page-frame')!
+    let win: string
+    try {
+      win = String(f.contentWindow!.document)
+    } catch {
+      win = 'blocked'
+    }
+    return { doc: f.contentDocument === null, win, sandbox: f.getAttribute('sandbox') }
+  })
+  expect(reach).toEqual({ doc: true, win: 'blocked', sandbox: 'allow-scripts' })
+  // the policy is a second wall: handlers the sanitiser's parse met were refused, never run
+  expect(messages.filter((m) => /Content Security Policy/.test(m) && !/has been blocked/.test(m))).toEqual([])
+})

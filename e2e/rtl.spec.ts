@@ -1,0 +1,48 @@
+// Right to left: in Arabic the nav bar's back arrow sits at the right end and points right.
+import type { Locator, Page } from '@playwright/test'
+import { mkdirSync } from 'node:fs'
+import { test, expect, createUser, signInBeforeLoad } from './support/fixtures'
+
+const SHOTS = '/work/shots/17'
+
+async function arabic(page: Page): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('nuvolet.box:app_language', JSON.stringify('ar_AR')))
+}
+
+/** Where the visible back arrow is and which way it points (its icon draws a left arrow). */
+async function backArrow(page: Page, screen: Locator) {
+  const arrow = screen.locator('.van-nav-bar__arrow')
+  await expect(arrow).toHaveCount(1)
+  const box = (await arrow.boundingBox())!
+  const width = page.viewportSize()!.width
+  const scaleX = await arrow.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a)
+  return { onRight: box.x > width / 2, pointsRight: scaleX < 0 }
+}
+
+test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }))
+test.use({ viewport: { width: 375, height: 812 } })
+
+test('the code pages put the back arrow on the right, pointing right', async ({ page }) => {
+  await arabic(page)
+  await page.goto('/login')
+  await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
+  await page.getByTestId('login-email').click()
+  await expect(page.getByTestId('email-login-page')).toBeVisible()
+  expect(await backArrow(page, page.getByTestId('email-login-page'))).toEqual({ onRight: true, pointsRight: true })
+  await page.screenshot({ path: `${SHOTS}/code_request_ar.png` })
+
+  await page.getByTestId('code-request-input').fill(`rtl${Date.now()}${Math.floor(Math.random() * 1000)}@b.co`)
+  await page.getByTestId('code-request-send').click()
+  await expect(page.getByTestId('code-verify-input')).toBeVisible()
+  expect(await backArrow(page, page.getByTestId('email-verify-page'))).toEqual({ onRight: true, pointsRight: true })
+  await page.screenshot({ path: `${SHOTS}/code_verify_ar.png` })
+})
+
+test('the device-transfer page puts the back arrow on the right, pointing right', async ({ page }) => {
+  await signInBeforeLoad(page, await createUser(page))
+  await arabic(page)
+  await page.goto('/data_sync')
+  await expect(page.getByTestId('sync-status')).toBeVisible()
+  expect(await backArrow(page, page.locator('.van-nav-bar'))).toEqual({ onRight: true, pointsRight: true })
+  await page.screenshot({ path: `${SHOTS}/data_sync_ar.png` })
+})
