@@ -13,7 +13,10 @@
 //   A search reads marked rows directly; the drain re-indexes them later.
 // So for an id up to `built` without a marker, the postings hold every gram
 // of the row as stored, and its title entry (SearchTitle) is exact. The
-// postings may hold extra grams: candidates always get the exact test.
+// postings may hold extra grams (a row edited while the build read it keeps
+// those of the version it read): candidates always get the exact test.
+// Builder and drain run one at a time per page; a build of another tab that
+// moved `built` first is discarded, and a drain is idempotent.
 import Dexie, { type IndexableType, type IndexableTypeArrayReadonly, type DBCore, type DBCoreMutateRequest, type DBCoreTable, type DBCoreTransaction, type Middleware, type Table } from 'dexie'
 import { getLogger } from '@/basics/logger'
 import { clock } from '@/basics/clock'
@@ -309,7 +312,7 @@ export class SearchIndex {
   setAutomatic(on: boolean): void {
     this.automatic = on
     if (!on && this.timer !== null) {
-      clock().clearTimeout(this.timer)
+      globalThis.clearTimeout(this.timer as ReturnType<typeof setTimeout>)
       this.timer = null
     }
   }
@@ -322,7 +325,8 @@ export class SearchIndex {
       return
     }
     if (this.timer !== null) return
-    this.timer = clock().setTimeout(() => {
+    // a timer of the page itself: upkeep, not app behaviour that a test's clock would own
+    this.timer = globalThis.setTimeout(() => {
       this.timer = null
       void this.catchUp().catch(() => { /* logged inside */ })
     }, delayMs)
@@ -330,7 +334,7 @@ export class SearchIndex {
 
   stop(): void {
     this.stopped = true
-    if (this.timer !== null) clock().clearTimeout(this.timer)
+    if (this.timer !== null) globalThis.clearTimeout(this.timer as ReturnType<typeof setTimeout>)
     this.timer = null
   }
 
