@@ -149,13 +149,14 @@ export function needleGrams(needle: string): number[] {
 
 // ---- posting lists ----
 //
-// Row ids are cut into buckets of 4096; a gram's ids in one bucket are one
+// Row ids are cut into buckets of 16384; a gram's ids in one bucket are one
 // stored posting: a sorted list of offsets while it is short, a bitmap of
-// 512 bytes once it is long. Both stay at 512 bytes or less.
+// 2 KB once it is long. Both stay at 2 KB or less.
 
-export const BUCKET_SIZE = 4096
+export const BUCKET_SIZE = 16384
 const BITMAP_BYTES = BUCKET_SIZE / 8
-const LIST_MAX = BITMAP_BYTES / 2
+/** The longest posting kept as a list of offsets. */
+export const LIST_MAX = BITMAP_BYTES / 2
 
 export type Posting = Uint16Array | Uint8Array
 
@@ -202,6 +203,28 @@ export function fromOffsets(offsets: readonly number[]): Posting | null {
   const bits = new Uint8Array(BITMAP_BYTES)
   for (const o of offsets) bits[o >> 3] |= 1 << (o & 7)
   return bits
+}
+
+/** One gram's offsets gathered in ascending order while building: a list while short, then a bitmap. */
+export type Gathered = number[] | Uint8Array
+
+/** Adds an offset; returns the gathering to keep (a list turns into a bitmap once it is long). */
+export function gather(g: Gathered, offset: number): Gathered {
+  if (!Array.isArray(g)) {
+    g[offset >> 3] |= 1 << (offset & 7)
+    return g
+  }
+  g.push(offset)
+  return g.length > LIST_MAX ? fromOffsets(g)! as Uint8Array : g
+}
+
+/** The stored form of a gathering, merged into what was stored before. */
+export function gatheredPosting(g: Gathered, before?: Posting | null): Posting {
+  if (!before) return Array.isArray(g) ? fromOffsets(g)! : g
+  const bits = toBits(before)
+  if (Array.isArray(g)) for (const o of g) bits[o >> 3] |= 1 << (o & 7)
+  else for (let i = 0; i < bits.length; i++) bits[i] |= g[i]
+  return fromBits(bits)!
 }
 
 export function postingHas(p: Posting, offset: number): boolean {

@@ -13,7 +13,7 @@ import { articleInMemoryComparator, pageOf, relevanceComparator } from '../artic
 import { DatabaseService as Service } from '../database_service'
 import { ArticleContentModel, ArticleModel } from '@/private/services/get_sync_data/models/sync_models'
 import { saveArticleContentDataToLocal, saveArticleDataToLocal } from '@/private/services/get_sync_data/logc/merge_records'
-import { BUCKET_SIZE, fromBits, fromOffsets, intersectPostings, postingHas, toBits, type Posting } from './search_grams'
+import { BUCKET_SIZE, LIST_MAX, fromBits, fromOffsets, intersectPostings, postingHas, toBits, type Posting } from './search_grams'
 
 const USER = 'user-1'
 let db: DatabaseService
@@ -377,17 +377,18 @@ describe('candidates', () => {
 })
 
 describe('postings', () => {
-  it.each([0, 1, 255, 256, 257, 4095])('keep %i offsets through both stored forms', (n) => {
+  it.each([0, 1, LIST_MAX, LIST_MAX + 1, BUCKET_SIZE - 1])('keep %i offsets through both stored forms', (n) => {
     const offsets = Array.from({ length: n }, (_, i) => Math.floor((i * BUCKET_SIZE) / Math.max(n, 1)))
     const stored = fromOffsets(offsets)
     if (n === 0) return expect(stored).toBeNull()
-    expect(stored!.byteLength).toBeLessThanOrEqual(512)
+    expect(stored!.byteLength).toBeLessThanOrEqual(BUCKET_SIZE / 8)
     expect(offsets.every((o) => postingHas(stored!, o))).toBe(true)
-    const absent = [...Array(BUCKET_SIZE).keys()].find((o) => !offsets.includes(o))!
+    const held = new Set(offsets)
+    const absent = [...Array(BUCKET_SIZE).keys()].find((o) => !held.has(o))!
     expect(postingHas(stored!, absent)).toBe(false)
     expect(fromBits(toBits(stored))).toEqual(stored)
     // the intersection with a full bucket gives the offsets back, shifted by the bucket
-    const full = new Map<number, Posting>([[2, new Uint8Array(512).fill(255)]])
+    const full = new Map<number, Posting>([[2, new Uint8Array(BUCKET_SIZE / 8).fill(255)]])
     expect(intersectPostings([new Map([[2, stored!]]), full])).toEqual(offsets.map((o) => 2 * BUCKET_SIZE + o))
   })
 })

@@ -22,7 +22,10 @@ import { getLogger } from '@/basics/logger'
 import { clock } from '@/basics/clock'
 import { SEARCH_INDEX_STORES, STORES } from '../database_schema'
 import type { Row } from '../record_support'
-import { bucketOf, BUCKET_SIZE, fromBits, fromOffsets, GramSet, intersectPostings, needleGrams, offsetOf, setBit, textGrams, toBits, type Posting } from './search_grams'
+import {
+  bucketOf, BUCKET_SIZE, fromBits, gather, gatheredPosting, GramSet, intersectPostings, needleGrams, offsetOf, setBit, textGrams, toBits,
+  type Gathered, type Posting,
+} from './search_grams'
 
 const SEARCH_STORES = SEARCH_INDEX_STORES
 
@@ -211,8 +214,10 @@ export function searchIndexMiddleware(onWrite: () => void): Middleware<DBCore> {
 
 // ---- the read side ----
 
-/** Lets the page handle input between two slices of work. */
+/** Lets the page handle input between two slices of work (without the 4 ms clamp of nested timers where it can). */
 function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
   return new Promise((resolve) => globalThis.setTimeout(resolve, 0))
 }
 
@@ -247,7 +252,7 @@ export interface BuildProgress {
 }
 
 const BUILD_SLICE = 250
-const BUILD_FLUSH_ENTRIES = 2_000_000
+const BUILD_FLUSH_ENTRIES = 6_000_000
 const DRAIN_BATCH = 50
 const WRITE_SETTLE_MS = 300
 
@@ -419,7 +424,7 @@ export class SearchIndex {
     if (next.length === 0) return false
     const bucket = bucketOf(Number(next[0]))
     const bucketEnd = (bucket + 1) * BUCKET_SIZE - 1
-    const acc = new Map<string, Map<number, number[]>>()
+    const acc = new Map<string, Map<number, Gathered>>()
     const titles: [number, TitleEntry][] = []
     // `built` ends at the last id read: a row added meanwhile has a higher id
     let last = start.built
@@ -433,10 +438,14 @@ export class SearchIndex {
         if (!byGram) acc.set(user, (byGram = new Map()))
         const o = offsetOf(id)
         for (const g of textGrams(indexedTexts(field, row), this.gramSet).values()) {
-          const list = byGram.get(g)
-          if (list) list.push(o)
-          else byGram.set(g, [o])
+          const held = byGram.get(g)
+          if (!held) byGram.set(g, [o])
+          else {
+            const next = gather(held, o)
+            if (next !== held) byGram.set(g, next)
+          }
         }
+        // a gram's list turns into a 512-byte bitmap once long; what the short lists hold is capped
         entries += this.gramSet.size
         if (field === 'title') titles.push([id, titleEntry(row)])
         last = id
@@ -450,7 +459,7 @@ export class SearchIndex {
       if (now.built !== start.built || now.gen !== start.gen) return
       const grams = this.t(SEARCH_STORES.grams)
       const keys: IndexableType[] = []
-      const adds: number[][] = []
+      const adds: Gathered[] = []
       for (const [user, byGram] of acc) {
         for (const [g, offsets] of byGram) {
           keys.push([f, user, g, bucket])
@@ -460,13 +469,7 @@ export class SearchIndex {
       // rows of this bucket indexed before (a flush cut short) keep their entries
       const merge = bucket * BUCKET_SIZE <= start.built
       const before = merge ? ((await grams.bulkGet(keys)) as (GramValue | undefined)[]) : []
-      const values: GramValue[] = adds.map((offsets, i) => {
-        const old = before[i]
-        if (!old) return { b: bucket, p: fromOffsets(offsets)! }
-        const bits = toBits(old.p)
-        for (const o of offsets) setBit(bits, o, true)
-        return { b: bucket, p: fromBits(bits)! }
-      })
+      const values: GramValue[] = adds.map((g, i) => ({ b: bucket, p: gatheredPosting(g, before[i]?.p) }))
       if (keys.length > 0) await grams.bulkPut(values, asKeys(keys))
       if (titles.length > 0) await this.t(SEARCH_STORES.titles).bulkPut(titles.map((t) => t[1]), titles.map((t) => t[0]))
       await this.t(SEARCH_STORES.state).put({ built: last, gen: start.gen } satisfies FieldState, f)
