@@ -253,6 +253,7 @@ export interface BuildProgress {
 
 const BUILD_SLICE = 250
 const BUILD_FLUSH_ENTRIES = 6_000_000
+const BUILD_FLUSH_TITLES = 4096
 const DRAIN_BATCH = 50
 const WRITE_SETTLE_MS = 300
 
@@ -450,7 +451,8 @@ export class SearchIndex {
         if (field === 'title') titles.push([id, titleEntry(row)])
         last = id
       }
-      if (slice.length < BUILD_SLICE || entries > BUILD_FLUSH_ENTRIES || this.stopped) break
+      // a flush holds up writers of articles for its moment: keep each one short
+      if (slice.length < BUILD_SLICE || entries > BUILD_FLUSH_ENTRIES || titles.length >= BUILD_FLUSH_TITLES || this.stopped) break
       await yieldToPage()
     }
     if (last === start.built) return true
