@@ -62,7 +62,8 @@ export async function saveArticleThroughServer(page: Page, user: TestUser, input
   await expect
     .poll(async () => {
       const { content, folder } = await onDevice()
-      return content !== '' && (input.snapshot === undefined || folder !== '')
+      const text = input.textContent ?? input.markdown
+      return (text === '' || content !== '') && (input.snapshot === undefined || folder !== '')
     }, { timeout: 20_000, message: 'the pull brought the article down' })
     .toBe(true)
   return saved.id
