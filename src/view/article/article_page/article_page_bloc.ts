@@ -224,7 +224,6 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
     }
     d.systemUi.edgeToEdge()
     void d.clientLog.endPageBuryingPoint(this.buryingPointUid)
-    this.webTab = null
     // Another page may have loaded its own article meanwhile; that one stays.
     if (d.controller.currentArticle?.id === d.id) d.controller.clearCurrentArticle()
   }
