@@ -186,7 +186,7 @@ describe('local images', () => {
   })
 
   it('an article without a folder renders its text unchanged', async () => {
-    controller.currentArticle = article({ localMhtmlPath: '' })
+    Object.assign(controller, { currentArticle: article({ localMhtmlPath: '' }) })
     await created('![a](nuvoletimages/a.png)')
     page.emit('ready', undefined)
     await advance(20)

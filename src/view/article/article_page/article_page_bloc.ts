@@ -9,6 +9,7 @@ import type { ArticleDb } from '@/db/article/article_db'
 import type { ArticleContentDb } from '@/db/article_content/article_content_db'
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from '@/platform/app_lifecycle'
 import type { SystemUiMode } from '@/platform/system_ui_mode'
+import type { TranslationKey } from '@/basics/translations/app_translations'
 
 export const BOTTOM_BAR_HEIGHT = 52
 /** Below this offset the bar always shows. */
@@ -16,7 +17,7 @@ export const BAR_SHOW_OFFSET = 50
 export const EXIT_SETTLE_MS = 50
 
 export type TabKind = 'markdown' | 'web' | 'snapshot'
-export const TAB_TITLE_KEYS: Record<TabKind, string> = {
+export const TAB_TITLE_KEYS: Record<TabKind, TranslationKey> = {
   markdown: 'i18n_article_图文',
   web: 'i18n_article_网页',
   snapshot: 'i18n_article_快照',
