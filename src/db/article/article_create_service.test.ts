@@ -3,7 +3,8 @@ import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { IApiServices } from '@/basics/interfaces'
-import type { ApiEnvelope } from '@/private/api/types'
+import { ApiServices } from '@/private/api/api_services'
+import { callApi } from '@/private/api/api_error'
 import { makeTestServer } from '../../../server/test_support'
 import { articlesOfUser } from '../../../server/actions/articles'
 import { ok, type ActionTable } from '../../../server/api'
@@ -17,26 +18,25 @@ import type { DatabaseService } from '../database_service'
 type TestServer = Awaited<ReturnType<typeof makeTestServer>>
 
 /** Posts through the stand-in the way the HTTP client does: a status other than 200 fails. */
-class InjectApiServices extends IApiServices {
+class InjectApiServices extends ApiServices {
   sentBodies: string[] = []
   constructor(private readonly server: TestServer, private readonly token: string) {
     super()
   }
-  async createArticle(data: Record<string, unknown>): Promise<ApiEnvelope | null> {
-    const payload = JSON.stringify(data)
-    this.sentBodies.push(payload)
-    const res = await this.server.app.inject({
-      method: 'POST',
-      url: '/v170/api/user/create_article',
-      headers: { 'content-type': 'application/json', token: this.token },
-      payload,
+  override createArticle(data: Record<string, unknown>): Promise<unknown> {
+    return callApi('create_article', async () => {
+      const payload = JSON.stringify(data)
+      this.sentBodies.push(payload)
+      const res = await this.server.app.inject({
+        method: 'POST',
+        url: '/v170/api/user/create_article',
+        headers: { 'content-type': 'application/json', token: this.token },
+        payload,
+      })
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
+      return res.json() as unknown
     })
-    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
-    return res.json() as ApiEnvelope
   }
-  translate(): Promise<ApiEnvelope> { throw new Error('not used here') }
-  getTranslateContent(): Promise<ApiEnvelope> { throw new Error('not used here') }
-  getCurrentTime(): Promise<ApiEnvelope> { throw new Error('not used here') }
 }
 
 /** A stand-in whose "create_article" answers with a fixed envelope, or fails with HTTP 500. */

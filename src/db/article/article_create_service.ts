@@ -2,6 +2,7 @@
 import { registry, type ServiceKey } from '@/basics/registry'
 import { getLogger } from '@/basics/logger'
 import { IApiServices } from '@/basics/interfaces'
+import { unlessRefused } from '@/private/api/api_error'
 import { getStorageServiceCurrentTimeAdding, getUserId } from '@/basics/utils/helpers'
 import { errorText } from './article_base_service'
 import { ArticleUpdateService } from './article_update_service'
@@ -53,13 +54,11 @@ export class ArticleCreateService extends ArticleUpdateService {
         share_original_content: article.shareOriginalContent,
         platform: 'app',
       }
-      const reply: unknown = await registry.find(IApiServices).createArticle(body)
-      if (reply !== null && reply !== undefined && (typeof reply !== 'object' || Array.isArray(reply))) {
-        throw new Error('create_article: the reply is not an object')
-      }
-      const envelope = reply as { code?: unknown; data?: unknown } | null | undefined
-      if (envelope && envelope.code === 0) {
-        const serviceId = serverIdText(envelope.data)
+      const REFUSED = Symbol('refused')
+      // A refusal keeps the article unsynced; a failed request is an error.
+      const data = await unlessRefused(registry.find(IApiServices).createArticle(body), REFUSED)
+      if (data !== REFUSED) {
+        const serviceId = serverIdText(data)
         if (serviceId !== '') {
           // the registered store, which may be a richer subclass than this instance
           const store = registry.find(this.constructor as ServiceKey<ArticleUpdateService>)

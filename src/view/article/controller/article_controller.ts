@@ -5,11 +5,11 @@
 // server id, stores under that article and goes on polling after the reader
 // has left it. Statuses are kept per article for the same reason.
 import { shallowRef } from 'vue'
-import { showToast } from 'vant'
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
 import { registry } from '@/basics/registry'
 import { t } from '@/basics/translations/app_translations'
+import { showToast } from '@/components/overlay_host'
 import { ArticleContentService } from '@/db/article_content/article_content_service'
 import { ArticleTtsService } from '@/db/article_tts/article_tts_service'
 import { errorText, type ArticleControllerOptions } from './article_base_controller'
@@ -47,7 +47,7 @@ function jobKey(articleId: number, statusKey: string): string {
 }
 
 function showTextToast(text: string): void {
-  showToast({ message: text, type: 'text' })
+  showToast(text)
 }
 
 export class ArticleController extends ArticleReadThemeController {
