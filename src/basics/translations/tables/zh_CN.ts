@@ -664,6 +664,7 @@ const table: Record<string, string> = {
   "i18n_index_首页": "首页",
   "i18n_index_分类": "分类",
   "i18n_index_更多操作": "更多操作",
+  "i18n_search_正在建立搜索索引": "正在建立搜索索引",
 }
 
 export default table
