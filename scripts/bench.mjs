@@ -61,7 +61,7 @@ const port = server.address().port
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 try {
-  const print = (f) => console.log(`${f.name.padEnd(36)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(2).padStart(6)}x ${f.baseline}`)
+  const print = (f) => console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(3).padStart(7)}x ${f.baseline}`)
   if (ONLY !== 'markdown') {
     const context = await browser.newContext()
     const page = await context.newPage()
@@ -69,12 +69,13 @@ try {
     await page.goto(`http://127.0.0.1:${port}/`)
     await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
     const started = Date.now()
-    const figures = await page.evaluate(
+    const { figures, notes } = await page.evaluate(
       ([count, runs]) => window.nuvoletBench.run(count, runs, 'nuvolet_bench'),
       [COUNT, RUNS],
     )
     console.log(`# ${COUNT} articles, median of ${RUNS} runs, ${((Date.now() - started) / 1000).toFixed(0)} s including seeding`)
     figures.forEach(print)
+    for (const n of notes) console.log(`# ${n}`)
     await context.close()
   }
   if (ONLY !== 'database') {

@@ -153,8 +153,9 @@ async function run(runs: number): Promise<Figure[]> {
   }
   const renderMs = mid(renders)
   const restoreMs = mid(restores)
+  const restoreRatio = mid(restores.map((r, k) => r / renders[k]))
   figures.push({ name: 'baseline.render-300kb-no-marks', ms: renderMs, baseline: 'render300', ratio: 1 })
-  figures.push({ name: 'restore.500-highlights-300kb', ms: restoreMs, baseline: 'render300', ratio: restoreMs / renderMs })
+  figures.push({ name: 'restore.500-highlights-300kb', ms: restoreMs, baseline: 'render300', ratio: restoreRatio })
 
   // First render of 1 MB in a fresh frame each run: through the bridge, and
   // with marked.parse + innerHTML in a plain page of the same size, in turns.
@@ -170,8 +171,10 @@ async function run(runs: number): Promise<Figure[]> {
   }
   const baseline = mid(plains)
   const first = mid(firsts)
+  // the ratio of each run's pair, so a busy machine slows both sides of a ratio alike
+  const firstRatio = mid(firsts.map((f, k) => f / plains[k]))
   figures.push({ name: 'baseline.marked-innerhtml-1mb', ms: baseline, baseline: 'plain1m', ratio: 1 })
-  figures.push({ name: 'render.first-1mb-through-bridge', ms: first, baseline: 'plain1m', ratio: first / baseline })
+  figures.push({ name: 'render.first-1mb-through-bridge', ms: first, baseline: 'plain1m', ratio: firstRatio })
   document.querySelectorAll('.bench-frame-host').forEach((h) => h.remove())
   return figures
 }

@@ -14,16 +14,20 @@ export async function createUser(page: Page, name = 'e2e'): Promise<TestUser> {
   return (await res.json()) as TestUser
 }
 
-/** Stores a user's sign-in the way a successful sign-in does, before the app first loads. */
-export async function signInBeforeLoad(page: Page, user: TestUser): Promise<void> {
-  await page.addInitScript((u) => {
+/**
+ * Stores a user's sign-in the way a successful sign-in does, before the app first loads.
+ * The home page's first-run tip counts as seen unless `firstRun` is set.
+ */
+export async function signInBeforeLoad(page: Page, user: TestUser, options: { firstRun?: boolean } = {}): Promise<void> {
+  await page.addInitScript(([u, firstRun]) => {
     if (sessionStorage.getItem('__nv_signed')) return
     sessionStorage.setItem('__nv_signed', '1')
     localStorage.setItem('nuvolet.box:user_id', JSON.stringify(u.id))
     localStorage.setItem('nuvolet.box:token', JSON.stringify(u.token))
     localStorage.setItem('nuvolet.box:user_name', JSON.stringify(u.name))
     localStorage.setItem('nuvolet.prefs:token', JSON.stringify(u.token))
-  }, user)
+    if (!firstRun) localStorage.setItem('nuvolet.box:tutorial_completed', 'true')
+  }, [user, options.firstRun ?? false] as const)
 }
 
 /** Turns on the test bridge: window.__nuvolet.find(name) reaches services exposed with exposeForTests. */

@@ -10,6 +10,7 @@ import { articlesModule } from './articles'
 import { articleFilesModule } from './article_files'
 import { articleParseModule } from '../parse/article_parse'
 import { syncStoreModule } from './sync_store'
+import { translateModule } from './translate'
 
 export interface ServerDeps {
   db: Db
@@ -30,4 +31,5 @@ export const actionModules: ActionModule[] = [
   articleFilesModule,
   articleParseModule,
   syncStoreModule,
+  translateModule(),
 ]

@@ -3,6 +3,8 @@ import { LanguageController } from '@/basics/translations/language_controller'
 import { DatabaseService } from '@/db/database_service'
 import { CategoryService } from '@/db/category/category_service'
 import { EnhancedAnnotationService } from '@/db/annotation/enhanced_annotation_service'
+import { exposeForTests } from '@/basics/test_bridge'
+import { ArticleController } from '@/view/article/controller/article_controller'
 
 // Services the root view registers lazily; each is built by its first find.
 export function registerRootLazyServices(): void {
@@ -13,4 +15,7 @@ export function registerRootLazyServices(): void {
   registry.registerLazy(EnhancedAnnotationService, () => new EnhancedAnnotationService(registry.find(DatabaseService).database))
   // Already registered at start-up, so this keeps that instance.
   registry.registerLazy(LanguageController, () => new LanguageController())
+  // Its first find loads the reading settings.
+  registry.registerLazy(ArticleController, () => new ArticleController())
+  exposeForTests('ArticleController', ArticleController)
 }

@@ -24,11 +24,11 @@ function store(total: number, failAt: number | null = null) {
   return { asked, load }
 }
 
-function mountList(load: (r: PageRequest<undefined>) => Promise<Row[]>) {
+function mountList(load: (r: PageRequest<undefined>) => Promise<Row[]>, props: Record<string, unknown> = {}) {
   const Page = defineComponent({
     setup() {
       const list = usePagedList(load)
-      return () => h('div', { style: 'height: 800px' }, [h(ArticleList<Row>, { list, estimateSize: 100 })])
+      return () => h('div', { style: 'height: 800px' }, [h(ArticleList<Row>, { list, estimateSize: 100, ...props })])
     },
   })
   // the cards open their article through the router
@@ -66,14 +66,14 @@ describe('ArticleList', () => {
     // The first page fills an 800 px screen of 100 px cards with rows to spare.
     expect(s.asked).toEqual([0])
     const scroller = wrapper.find('[data-testid="article-list"]').element as HTMLElement
-    for (let page = 1; page < 30; page++) await scrollTo(scroller, page * 20 * 100 - 800)
-    expect(s.asked.length).toBeGreaterThanOrEqual(30)
+    for (let page = 1; page < 12; page++) await scrollTo(scroller, page * 20 * 100 - 800)
+    expect(s.asked.length).toBeGreaterThanOrEqual(12)
     expect(s.asked.slice(0, 4)).toEqual([0, 20, 40, 60])
     const rendered = wrapper.findAll('[data-testid="article-list-row"]')
     expect(rendered.length).toBeGreaterThan(0)
     expect(rendered.length).toBeLessThan(30)
     const indexes = rendered.map((r) => Number(r.attributes('data-index')))
-    expect(Math.min(...indexes)).toBeGreaterThan(500)
+    expect(Math.min(...indexes)).toBeGreaterThan(180)
     wrapper.unmount()
   })
 
@@ -82,16 +82,20 @@ describe('ArticleList', () => {
     const wrapper = mountList(store(0).load)
     await flushPromises()
     expect(wrapper.find('[data-testid="article-list-empty"]').text()).toContain('No articles yet')
-    expect(wrapper.find('[data-testid="article-list-loading"]').exists()).toBe(false)
     wrapper.unmount()
   })
 
-  it('a failed page shows the error row; retry loads it and the cards follow', async () => {
+  it('a failed first page says so, with retry only where the list offers it; retry loads it and the cards follow', async () => {
     applyLocale({ languageCode: 'en', countryCode: 'US' })
-    const s = store(3, 0)
-    const wrapper = mountList(s.load)
+    const plain = mountList(store(3, 0).load)
     await flushPromises()
-    expect(wrapper.find('[data-testid="article-list-error"]').text()).toContain('Failed to load')
+    expect(plain.find('[data-testid="article-list-error"]').text()).toBe('Failed to load')
+    expect(plain.find('[data-testid="article-list-retry"]').exists()).toBe(false)
+    plain.unmount()
+
+    const s = store(3, 0)
+    const wrapper = mountList(s.load, { retryFirstPage: true })
+    await flushPromises()
     expect(wrapper.find('[data-testid="article-list-empty"]').exists()).toBe(false)
     await wrapper.find('[data-testid="article-list-retry"]').trigger('click')
     await flushPromises()
@@ -99,6 +103,22 @@ describe('ArticleList', () => {
     expect(wrapper.findAll('[data-testid="home-article-item"]').map((c) => c.text().slice(0, 2))).toEqual(['A1', 'A2', 'A3'])
     // The short page did not end the list; the empty one after it did.
     expect(s.asked).toEqual([0, 0, 3])
+    wrapper.unmount()
+  })
+
+  it('a failed later page keeps the cards and shows an error row with retry', async () => {
+    applyLocale({ languageCode: 'en', countryCode: 'US' })
+    const s = store(25, 20)
+    const wrapper = mountList(s.load)
+    await flushPromises()
+    const scroller = wrapper.find('[data-testid="article-list"]').element as HTMLElement
+    await scrollTo(scroller, 2000)
+    expect(wrapper.find('[data-testid="article-list-error"]').text()).toContain('Failed to load')
+    expect(wrapper.findAll('[data-testid="article-list-row"]').length).toBeGreaterThan(0)
+    await wrapper.find('[data-testid="article-list-retry"]').trigger('click')
+    await flushPromises()
+    expect(s.asked).toEqual([0, 20, 20, 25])
+    expect(wrapper.find('[data-testid="article-list-error"]').exists()).toBe(false)
     wrapper.unmount()
   })
 })

@@ -9,6 +9,10 @@ export interface CollectRewardDialogOptions {
   textAlign?: 'center' | 'start' | 'end' | 'left' | 'right' | 'justify'
 }
 
-export function showCollectRewardDialog(options: CollectRewardDialogOptions): Promise<void> {
-  return showOverlay(CollectRewardDialog, { ...options })
+export async function showCollectRewardDialog(options: CollectRewardDialogOptions): Promise<void> {
+  // The confirm runs once the dialog and its history entry are gone, so a page
+  // it opens is not undone by the dialog's own step back.
+  let confirmed = false
+  await showOverlay(CollectRewardDialog, { ...options, onConfirm: () => { confirmed = true } }).closed
+  if (confirmed) options.onConfirm?.()
 }

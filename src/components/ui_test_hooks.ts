@@ -11,5 +11,5 @@ export function exposeUiForTests(): void {
   exposeForTests('showSelectLanguageWidget', showSelectLanguageWidget)
   exposeForTests('showThemeSelectorWidget', showThemeSelectorWidget)
   exposeForTests('markdownPages', () => import('@/basics/web_view/markdown_page_test_hook'))
-  exposeForTests('showHomeArticleItem', (article: HomeArticleItemArticle) => showOverlay(ArticleItemPreview, { article }))
+  exposeForTests('showHomeArticleItem', (article: HomeArticleItemArticle) => showOverlay(ArticleItemPreview, { article }, { modal: false }).closed)
 }

@@ -2,12 +2,17 @@
 
 export interface Haptics {
   lightImpact(): void
+  /** The tick of a changed selection (a tab, a picker row): shorter than an impact. */
+  selectionClick(): void
+}
+
+function vibrate(ms: number): void {
+  try { globalThis.navigator?.vibrate?.(ms) } catch { /* not allowed here */ }
 }
 
 export const browserHaptics: Haptics = {
-  lightImpact() {
-    try { globalThis.navigator?.vibrate?.(10) } catch { /* not allowed here */ }
-  },
+  lightImpact: () => vibrate(10),
+  selectionClick: () => vibrate(5),
 }
 
 let current: Haptics = browserHaptics
@@ -22,5 +27,7 @@ export function setHaptics(h: Haptics): void {
 
 export class FakeHaptics implements Haptics {
   impacts = 0
+  selectionClicks = 0
   lightImpact(): void { this.impacts++ }
+  selectionClick(): void { this.selectionClicks++ }
 }

@@ -3,5 +3,5 @@ import { showOverlay } from '@/components/overlay_host'
 import ThemeSelectorWidget from './ThemeSelectorWidget.vue'
 
 export function showThemeSelectorWidget(): Promise<void> {
-  return showOverlay(ThemeSelectorWidget)
+  return showOverlay(ThemeSelectorWidget).closed
 }

@@ -3,5 +3,5 @@ import { showOverlay } from '@/components/overlay_host'
 import SelectLanguageWidget from './SelectLanguageWidget.vue'
 
 export function showSelectLanguageWidget(): Promise<void> {
-  return showOverlay(SelectLanguageWidget)
+  return showOverlay(SelectLanguageWidget).closed
 }

@@ -598,6 +598,7 @@ export const translationKeys: readonly string[] = [
 
 // Keys that name the steps of the device transfer and a few reader texts.
 export const extraTranslationKeys: readonly string[] = [
+  "i18n_search_正在建立搜索索引",
   "i18n_article_加载错误",
   "i18n_article_标题不能为空",
   "i18n_article_段落间距",
@@ -664,4 +665,8 @@ export const extraTranslationKeys: readonly string[] = [
   "i18n_my_同步中不可操作",
   "i18n_my_发送Offer失败",
   "i18n_my_正在传输文章文件",
+  "i18n_index_学习",
+  "i18n_index_首页",
+  "i18n_index_分类",
+  "i18n_index_更多操作",
 ]

@@ -93,6 +93,12 @@ describe('lookup', () => {
     applyLocale({ languageCode: 'zh', countryCode: 'CN' })
     expect(t('i18n_group_分类创建成功', { name: '读书' })).toBe('分类 "读书" 创建成功')
   })
+
+  it('takes only keys of the simplified Chinese table (the type check fails on a misspelt one)', () => {
+    applyLocale({ languageCode: 'en', countryCode: 'US' })
+    // @ts-expect-error a key no table has
+    expect(t('i18n_index_无标题题')).toBe('i18n_index_无标题题')
+  })
 })
 
 // English texts the sign-in, guide and list screens show, word for word.
@@ -160,6 +166,15 @@ describe('translation tables', () => {
       }
     }
     expect(lost).toEqual([])
+  })
+
+  it('zh_CN shows the source text of a two-word area\'s key, not the area\'s second word with it', () => {
+    // "i18n_article_list_暂无文章" reads "暂无文章", never "list_暂无文章".
+    expect(Object.entries(zhCN).filter(([, text]) => /^[a-z]+_/.test(text))).toEqual([])
+  })
+
+  it.each(tables)('%s lists the ways of adding content under the first-run tip', (_name, table) => {
+    expect(table['i18n_article_您可以通过以下方法添加内容'].split('\n').filter((l) => /^\d\. \S/.test(l))).toHaveLength(3)
   })
 
   it.each(tables)('%s gives each guide slide its three lines', (_name, table) => {

@@ -1,6 +1,6 @@
 // Saves the page a web view shows as one web-archive file under "snapshots"
 // in the documents folder, for the in-app browser to upload.
-import { showToast } from 'vant'
+import { notifyError } from '@/components/overlay_host'
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
 import { getFileStore, type FileStore } from '@/basics/utils/file_store'
@@ -32,7 +32,7 @@ function wait(ms: number): Promise<void> {
 
 export class SnapshotBaseUtils {
   static store: () => FileStore = getFileStore
-  static toast: (message: string) => void = (message) => { showToast({ message, type: 'text' }) }
+  static toast: (message: string) => void = (message) => { notifyError(message) }
 
   constructor(public webViewController: WebViewController | null) {}
 

@@ -3,24 +3,12 @@
 // history, so back from the home page must not show the login page again.
 import type { NavigationGuardWithThis, Router } from 'vue-router'
 import { SharedPreferences } from '@/basics/settings_box'
-import { isDialogHistoryState } from '@/private/basics/dialog_host'
-
-function waitForPopState(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      window.removeEventListener('popstate', done)
-      clearTimeout(timer)
-      resolve()
-    }
-    const timer = setTimeout(done, ms)
-    window.addEventListener('popstate', done)
-  })
-}
+import { overlayHistorySettled } from '@/components/overlay_host'
 
 export async function replaceStackWith(router: Router, path: string): Promise<void> {
-  // A dialog that just closed takes its own entry back first; replacing before
-  // that would replace the dialog's entry and the back would undo the move.
-  if (typeof history !== 'undefined' && isDialogHistoryState(history.state)) await waitForPopState(1000)
+  // An overlay that just closed takes its own entry back first; replacing before
+  // that would replace the overlay's entry and the back would undo the move.
+  await overlayHistorySettled()
   await router.replace(path)
 }
 

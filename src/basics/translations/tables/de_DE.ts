@@ -230,7 +230,7 @@ const table: Record<string, string> = {
   'i18n_article_翻译时间较久预计1到2分钟请耐性等待': 'Die Übersetzung dauert etwa 1–2 Minuten, bitte hab etwas Geduld',
   'i18n_article_未找到该词': 'Wort nicht gefunden',
   'i18n_article_内容正在解析未解析成功将直接显示网页原内容': 'Der Inhalt wird analysiert. Schlägt die Analyse fehl, wird die ursprüngliche Webseite angezeigt. Warte auf den Abschluss der Analyse, um alle Funktionen zu nutzen.',
-  'i18n_article_您可以通过以下方法添加内容': 'So kannst du Inhalte hinzufügen',
+  'i18n_article_您可以通过以下方法添加内容': 'So kannst du Inhalte hinzufügen:\n1. Füge einen Link in das Eingabefeld der Startseite ein\n2. Teile einen Link aus einer anderen App mit Nuvolet\n3. Kopiere einen Link, und Nuvolet bietet an, ihn hinzuzufügen',
   'i18n_article_推荐内容': 'Empfohlene Inhalte',
   'i18n_article_已收藏': 'Gespeichert',
   'i18n_article_加入收藏': 'Zu Favoriten hinzufügen',
@@ -661,6 +661,11 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Während der Synchronisierung nicht verfügbar',
   'i18n_my_发送Offer失败': 'Offer konnte nicht gesendet werden',
   'i18n_my_正在传输文章文件': 'Artikeldateien werden übertragen …',
+  'i18n_index_学习': 'Lernen',
+  'i18n_index_首页': 'Start',
+  'i18n_index_分类': 'Kategorien',
+  'i18n_index_更多操作': 'Weitere Aktionen',
+  'i18n_search_正在建立搜索索引': 'Suchindex wird erstellt',
 }
 
 export default table

@@ -248,8 +248,8 @@ const table: Record<string, string> = {
   "i18n_article_保存": "Save",
   "i18n_article_内容编辑": "Edit Content",
   "i18n_article_浏览器访问": "Open in Browser",
-  "i18n_article_list_按创建时间": "By Creation Time",
-  "i18n_article_list_按修改时间": "By Modification Time",
+  "i18n_article_list_按创建时间": "By Creation Date",
+  "i18n_article_list_按修改时间": "By Modified Date",
   "i18n_article_list_按名称": "By Name",
   "i18n_article_list_返回": "Back",
   "i18n_article_list_创建时间": "Created",
@@ -660,6 +660,11 @@ const table: Record<string, string> = {
   "i18n_my_同步中不可操作": "Not available while syncing",
   "i18n_my_发送Offer失败": "Failed to send offer",
   "i18n_my_正在传输文章文件": "Transferring article files…",
+  "i18n_index_学习": "Study",
+  "i18n_index_首页": "Home",
+  "i18n_index_分类": "Categories",
+  "i18n_index_更多操作": "More actions",
+  "i18n_search_正在建立搜索索引": "Building the search index",
 }
 
 export default table

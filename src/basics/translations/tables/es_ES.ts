@@ -230,7 +230,7 @@ const table: Record<string, string> = {
   'i18n_article_翻译时间较久预计1到2分钟请耐性等待': 'La traducción tarda unos 1 o 2 minutos, ten paciencia',
   'i18n_article_未找到该词': 'No se encontró la palabra',
   'i18n_article_内容正在解析未解析成功将直接显示网页原内容': 'El contenido se está analizando. Si el análisis falla, se mostrará la página web original. Espera a que termine para disfrutar de todas las funciones.',
-  'i18n_article_您可以通过以下方法添加内容': 'Puedes añadir contenido de estas formas',
+  'i18n_article_您可以通过以下方法添加内容': 'Puedes añadir contenido de estas formas:\n1. Pega un enlace en el campo de entrada de la página de inicio\n2. Comparte un enlace con Nuvolet desde otra aplicación\n3. Copia un enlace y Nuvolet te ofrecerá añadirlo',
   'i18n_article_推荐内容': 'Contenido recomendado',
   'i18n_article_已收藏': 'Guardado',
   'i18n_article_加入收藏': 'Añadir a favoritos',
@@ -661,6 +661,11 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'No disponible durante la sincronización',
   'i18n_my_发送Offer失败': 'No se pudo enviar la offer',
   'i18n_my_正在传输文章文件': 'Transfiriendo archivos de artículos…',
+  'i18n_index_学习': 'Estudio',
+  'i18n_index_首页': 'Inicio',
+  'i18n_index_分类': 'Categorías',
+  'i18n_index_更多操作': 'Más acciones',
+  'i18n_search_正在建立搜索索引': 'Creando el índice de búsqueda',
 }
 
 export default table

@@ -230,7 +230,7 @@ const table: Record<string, string> = {
   'i18n_article_翻译时间较久预计1到2分钟请耐性等待': 'La traduction prend du temps (environ 1 à 2 minutes), merci de patienter',
   'i18n_article_未找到该词': 'Mot introuvable',
   'i18n_article_内容正在解析未解析成功将直接显示网页原内容': 'Le contenu est en cours d’analyse. En cas d’échec, la page web d’origine sera affichée. Attendez la fin de l’analyse pour profiter de toutes les fonctionnalités.',
-  'i18n_article_您可以通过以下方法添加内容': 'Vous pouvez ajouter du contenu de plusieurs façons',
+  'i18n_article_您可以通过以下方法添加内容': 'Vous pouvez ajouter du contenu de plusieurs façons :\n1. Collez un lien dans le champ de saisie de l’accueil\n2. Partagez un lien vers Nuvolet depuis une autre application\n3. Copiez un lien et Nuvolet vous proposera de l’ajouter',
   'i18n_article_推荐内容': 'Contenu recommandé',
   'i18n_article_已收藏': 'Enregistré',
   'i18n_article_加入收藏': 'Ajouter aux favoris',
@@ -661,6 +661,11 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Indisponible pendant la synchronisation',
   'i18n_my_发送Offer失败': 'Échec de l’envoi de l’offer',
   'i18n_my_正在传输文章文件': 'Transfert des fichiers d’articles…',
+  'i18n_index_学习': 'Étude',
+  'i18n_index_首页': 'Accueil',
+  'i18n_index_分类': 'Catégories',
+  'i18n_index_更多操作': 'Plus d’actions',
+  'i18n_search_正在建立搜索索引': 'Création de l’index de recherche',
 }
 
 export default table

@@ -230,7 +230,7 @@ const table: Record<string, string> = {
   'i18n_article_翻译时间较久预计1到2分钟请耐性等待': 'La traduzione richiede circa 1-2 minuti, attendi',
   'i18n_article_未找到该词': 'Parola non trovata',
   'i18n_article_内容正在解析未解析成功将直接显示网页原内容': 'Il contenuto è in fase di analisi. Se l’analisi non riesce, verrà mostrata la pagina web originale. Attendi il termine dell’analisi per usare tutte le funzioni.',
-  'i18n_article_您可以通过以下方法添加内容': 'Puoi aggiungere contenuti nei seguenti modi',
+  'i18n_article_您可以通过以下方法添加内容': 'Puoi aggiungere contenuti nei seguenti modi:\n1. Incolla un link nel campo di inserimento della home\n2. Condividi un link con Nuvolet da un’altra app\n3. Copia un link e Nuvolet ti proporrà di aggiungerlo',
   'i18n_article_推荐内容': 'Contenuti consigliati',
   'i18n_article_已收藏': 'Salvato',
   'i18n_article_加入收藏': 'Aggiungi ai preferiti',
@@ -661,6 +661,11 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Non disponibile durante la sincronizzazione',
   'i18n_my_发送Offer失败': 'Invio dell’offer non riuscito',
   'i18n_my_正在传输文章文件': 'Trasferimento dei file degli articoli…',
+  'i18n_index_学习': 'Studio',
+  'i18n_index_首页': 'Home',
+  'i18n_index_分类': 'Categorie',
+  'i18n_index_更多操作': 'Altre azioni',
+  'i18n_search_正在建立搜索索引': 'Creazione dell’indice di ricerca',
 }
 
 export default table

@@ -230,7 +230,7 @@ const table: Record<string, string> = {
   'i18n_article_翻译时间较久预计1到2分钟请耐性等待': 'Vertalen duurt ongeveer 1 tot 2 minuten, even geduld',
   'i18n_article_未找到该词': 'Woord niet gevonden',
   'i18n_article_内容正在解析未解析成功将直接显示网页原内容': 'De inhoud wordt verwerkt. Als dat mislukt, wordt de oorspronkelijke webpagina getoond. Wacht tot de verwerking klaar is om alle functies te gebruiken.',
-  'i18n_article_您可以通过以下方法添加内容': 'Je kunt op de volgende manieren inhoud toevoegen',
+  'i18n_article_您可以通过以下方法添加内容': 'Je kunt op de volgende manieren inhoud toevoegen:\n1. Plak een link in het invoerveld op de startpagina\n2. Deel een link met Nuvolet vanuit een andere app\n3. Kopieer een link en Nuvolet biedt aan hem toe te voegen',
   'i18n_article_推荐内容': 'Aanbevolen inhoud',
   'i18n_article_已收藏': 'Bewaard',
   'i18n_article_加入收藏': 'Toevoegen aan favorieten',
@@ -661,6 +661,11 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Niet beschikbaar tijdens synchronisatie',
   'i18n_my_发送Offer失败': 'Offer verzenden mislukt',
   'i18n_my_正在传输文章文件': 'Artikelbestanden worden overgedragen…',
+  'i18n_index_学习': 'Leren',
+  'i18n_index_首页': 'Start',
+  'i18n_index_分类': 'Categorieën',
+  'i18n_index_更多操作': 'Meer acties',
+  'i18n_search_正在建立搜索索引': 'Zoekindex wordt opgebouwd',
 }
 
 export default table

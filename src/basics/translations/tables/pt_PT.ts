@@ -230,7 +230,7 @@ const table: Record<string, string> = {
   'i18n_article_翻译时间较久预计1到2分钟请耐性等待': 'A tradução demora cerca de 1 a 2 minutos, aguarde',
   'i18n_article_未找到该词': 'Palavra não encontrada',
   'i18n_article_内容正在解析未解析成功将直接显示网页原内容': 'O conteúdo está a ser analisado. Se a análise falhar, será apresentada a página web original. Aguarde até a análise terminar para usufruir de todas as funcionalidades.',
-  'i18n_article_您可以通过以下方法添加内容': 'Pode adicionar conteúdo das seguintes formas',
+  'i18n_article_您可以通过以下方法添加内容': 'Pode adicionar conteúdo das seguintes formas:\n1. Cole uma ligação no campo de introdução da página inicial\n2. Partilhe uma ligação com a Nuvolet a partir de outra aplicação\n3. Copie uma ligação e a Nuvolet irá sugerir adicioná-la',
   'i18n_article_推荐内容': 'Conteúdo recomendado',
   'i18n_article_已收藏': 'Guardado',
   'i18n_article_加入收藏': 'Adicionar aos favoritos',
@@ -661,6 +661,11 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Indisponível durante a sincronização',
   'i18n_my_发送Offer失败': 'Falha ao enviar a offer',
   'i18n_my_正在传输文章文件': 'A transferir ficheiros de artigos…',
+  'i18n_index_学习': 'Estudo',
+  'i18n_index_首页': 'Início',
+  'i18n_index_分类': 'Categorias',
+  'i18n_index_更多操作': 'Mais ações',
+  'i18n_search_正在建立搜索索引': 'A criar o índice de pesquisa',
 }
 
 export default table

@@ -230,7 +230,7 @@ const table: Record<string, string> = {
   'i18n_article_翻译时间较久预计1到2分钟请耐性等待': 'Việc dịch mất khoảng 1–2 phút, vui lòng chờ',
   'i18n_article_未找到该词': 'Không tìm thấy từ này',
   'i18n_article_内容正在解析未解析成功将直接显示网页原内容': 'Nội dung đang được phân tích. Nếu phân tích không thành công, trang web gốc sẽ được hiển thị. Bạn có thể chờ phân tích xong để dùng đầy đủ tính năng.',
-  'i18n_article_您可以通过以下方法添加内容': 'Bạn có thể thêm nội dung theo các cách sau',
+  'i18n_article_您可以通过以下方法添加内容': 'Bạn có thể thêm nội dung theo các cách sau:\n1. Dán liên kết vào ô nhập trên trang chủ\n2. Chia sẻ liên kết tới Nuvolet từ ứng dụng khác\n3. Sao chép liên kết và Nuvolet sẽ đề nghị thêm nó',
   'i18n_article_推荐内容': 'Nội dung đề xuất',
   'i18n_article_已收藏': 'Đã lưu',
   'i18n_article_加入收藏': 'Thêm vào mục yêu thích',
@@ -661,6 +661,11 @@ const table: Record<string, string> = {
   'i18n_my_同步中不可操作': 'Không thể thao tác khi đang đồng bộ',
   'i18n_my_发送Offer失败': 'Gửi Offer thất bại',
   'i18n_my_正在传输文章文件': 'Đang truyền tệp bài viết…',
+  'i18n_index_学习': 'Học tập',
+  'i18n_index_首页': 'Trang chủ',
+  'i18n_index_分类': 'Danh mục',
+  'i18n_index_更多操作': 'Thao tác khác',
+  'i18n_search_正在建立搜索索引': 'Đang tạo chỉ mục tìm kiếm',
 }
 
 export default table

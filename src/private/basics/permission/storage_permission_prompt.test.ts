@@ -1,19 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import OverlayHost from '@/components/OverlayHost.vue'
 import { applyLocale } from '@/basics/translations/app_translations'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { FakeStoragePermission, setStoragePermission, browserStoragePermission } from '@/platform/storage_permission'
 import { IndexService } from '@/private/view/home/index_service'
 import { UserApi } from '@/private/api/user_api'
 import { GetSyncData } from '@/private/services/get_sync_data/get_sync_data'
-import { isDialogOpen } from '@/private/basics/dialog_host'
+import { closeAllOverlays, isOverlayOpen } from '@/components/overlay_host'
 import { PERMISSION_DIALOG_TAG, PERMISSION_KEY } from './storage_permission_prompt'
 
 let permission: FakeStoragePermission
 const button = (cls: string) => document.querySelector(`.permission-dialog__button--${cls}`) as HTMLElement
 const settle = async () => { for (let i = 0; i < 5; i++) await nextTick() }
 
+let host: VueWrapper
 beforeEach(() => {
+  host = mount(OverlayHost, { attachTo: document.body })
   applyLocale({ languageCode: 'zh', countryCode: 'CN' })
   permission = new FakeStoragePermission(false)
   setStoragePermission(permission)
@@ -24,6 +28,8 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks()
   setStoragePermission(browserStoragePermission)
+  closeAllOverlays()
+  host.unmount()
   document.body.innerHTML = ''
 })
 
@@ -33,7 +39,7 @@ describe('home start-up storage permission', () => {
     ['yes', true, 1],
   ])('stores the answer (%s) and never asks again', async (cls, stored, requests) => {
     const run = new IndexService().initRun({ mounted: true })
-    await vi.waitFor(() => expect(isDialogOpen(PERMISSION_DIALOG_TAG)).toBe(true))
+    await vi.waitFor(() => expect(isOverlayOpen(PERMISSION_DIALOG_TAG)).toBe(true))
     await settle()
     button(cls).click()
     expect(await run).toBe(true)
@@ -41,7 +47,7 @@ describe('home start-up storage permission', () => {
     await vi.waitFor(() => expect(permission.requests).toBe(requests))
     permission.granted = false
     await new IndexService().initRun({ mounted: true })
-    expect(isDialogOpen(PERMISSION_DIALOG_TAG)).toBe(false)
+    expect(isOverlayOpen(PERMISSION_DIALOG_TAG)).toBe(false)
   })
 
   it.each([
@@ -52,7 +58,7 @@ describe('home start-up storage permission', () => {
     vi.stubGlobal('Notification', Object.assign(function Notification() {}, { permission: 'default', requestPermission }))
     try {
       const run = new IndexService().initRun({ mounted: true })
-      await vi.waitFor(() => expect(isDialogOpen(PERMISSION_DIALOG_TAG)).toBe(true))
+      await vi.waitFor(() => expect(isOverlayOpen(PERMISSION_DIALOG_TAG)).toBe(true))
       await settle()
       expect(requestPermission).not.toHaveBeenCalled()
       button(cls).click()
@@ -67,6 +73,6 @@ describe('home start-up storage permission', () => {
     permission.granted = true
     expect(await new IndexService().initRun({ mounted: true })).toBe(true)
     expect(globalBoxStorage.read(PERMISSION_KEY)).toBeUndefined()
-    expect(isDialogOpen(PERMISSION_DIALOG_TAG)).toBe(false)
+    expect(isOverlayOpen(PERMISSION_DIALOG_TAG)).toBe(false)
   })
 })

@@ -2,7 +2,7 @@
 import { globalBoxStorage } from '@/basics/settings_box'
 import { getLogger } from '@/basics/logger'
 import { storagePermission } from '@/platform/storage_permission'
-import { closeDialog, showDialog } from '@/private/basics/dialog_host'
+import { closeOverlay, showOverlay } from '@/components/overlay_host'
 import PermissionDialog from './PermissionDialog.vue'
 import { requestNotificationPermission } from '@/platform/local_notifications'
 
@@ -13,18 +13,18 @@ export const PERMISSION_DIALOG_TAG = 'permission_dialog'
 export async function handleAndroidPermission(): Promise<void> {
   const status = await storagePermission().status()
   if (status === 'granted') return
-  const dialog = showDialog(
+  const dialog = showOverlay(
     PermissionDialog,
     {
       onDisagree: () => {
         globalBoxStorage.write(PERMISSION_KEY, false)
-        closeDialog(PERMISSION_DIALOG_TAG)
+        closeOverlay(PERMISSION_DIALOG_TAG)
       },
       onAgree: () => {
         // Asked inside the tap, where the browser allows its prompt.
         void requestNotificationPermission()
         globalBoxStorage.write(PERMISSION_KEY, true)
-        closeDialog(PERMISSION_DIALOG_TAG)
+        closeOverlay(PERMISSION_DIALOG_TAG)
         void initializePermissions()
       },
     },

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectLoggedError } from '@/test_logs'
 import { nextTick } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import OverlayHost from '@/components/OverlayHost.vue'
+import { closeAllOverlays } from '@/components/overlay_host'
 import { applyLocale } from '@/basics/translations/app_translations'
 import { UserApi } from '@/private/api/user_api'
 import { FakeAppStore, setAppStore, browserAppStore } from '@/platform/app_store'
@@ -17,7 +20,9 @@ function answer(reply: unknown) {
 const dialog = () => document.querySelector('[data-testid="upgrade-dialog"]')
 const settle = async () => { for (let i = 0; i < 5; i++) await nextTick() }
 
+let host: VueWrapper
 beforeEach(() => {
+  host = mount(OverlayHost, { attachTo: document.body })
   applyLocale({ languageCode: 'zh', countryCode: 'CN' })
   store = new FakeAppStore()
   setAppStore(store)
@@ -28,6 +33,8 @@ afterEach(() => {
   vi.restoreAllMocks()
   setAppStore(browserAppStore)
   ServerLogOutput.sink = null
+  closeAllOverlays()
+  host.unmount()
   document.body.innerHTML = ''
 })
 

@@ -1,0 +1,32 @@
+// The screen's safe-area insets as the app's own document sees them. A frame
+// inside the app has none of its own, so pages rendered in frames get this.
+
+export interface SafeAreaInsets {
+  /** Top inset in CSS px; 0 where the platform reports none. */
+  top(): number
+}
+
+/** Measures `env(safe-area-inset-top)` on a probe element of the app's document. */
+export const browserSafeArea: SafeAreaInsets = {
+  top() {
+    const doc = globalThis.document
+    if (!doc?.body || typeof getComputedStyle !== 'function') return 0
+    const probe = doc.createElement('div')
+    probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)'
+    doc.body.appendChild(probe)
+    try {
+      const px = Number.parseFloat(getComputedStyle(probe).paddingTop)
+      return Number.isFinite(px) && px > 0 ? px : 0
+    } finally {
+      probe.remove()
+    }
+  },
+}
+
+/** Insets a test sets. */
+export class FakeSafeArea implements SafeAreaInsets {
+  constructor(public topInset = 0) {}
+  top(): number {
+    return this.topInset
+  }
+}

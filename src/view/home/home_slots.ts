@@ -1,0 +1,37 @@
+// Parts of the home page that come with screens of their own. Each of those
+// screens replaces its entry here; until then a placeholder stands in.
+import { defineComponent, h, type Component } from 'vue'
+import HomePlaceholder from './components/HomePlaceholder.vue'
+import FloatingAddInput from './components/FloatingAddInput.vue'
+import { createHomeWatcher } from './home_clipboard_watcher'
+import type { HomeWatcher, IndexPageBLoC } from './index_page_bloc'
+
+function placeholder(name: string, minHeight = '100%'): Component {
+  return defineComponent({ name, render: () => h(HomePlaceholder, { name, style: { minHeight } }) })
+}
+
+export interface HomeSlots {
+  /** Tab 0. */
+  studyPage: Component
+  /** Tab 2; it keeps its state across tab switches, so its name is its KeepAlive key. */
+  groupPage: Component & { name: string }
+  /** Content of the settings sheet. */
+  myPage: Component
+  /** The add panel; emits "close" when it wants to go and "added" after a save. */
+  floatingAddInput: Component
+  /** Content of the recommended-links sheet. */
+  recommendContent: Component
+  /** The clipboard watcher and the rating check, made with the page. */
+  createWatcher?: (page: IndexPageBLoC) => HomeWatcher
+  /** The rating check the watcher runs every 5 s; it starts only when the watcher does. */
+  ratingCheck?: () => unknown
+}
+
+export const homeSlots: HomeSlots = {
+  studyPage: placeholder('StudyPage'),
+  groupPage: placeholder('GroupPage') as Component & { name: string },
+  myPage: placeholder('MyPage', '50vh'),
+  floatingAddInput: FloatingAddInput,
+  recommendContent: placeholder('RecommendContentModal', '40vh'),
+  createWatcher: (page) => createHomeWatcher(page, () => homeSlots.ratingCheck?.()),
+}
