@@ -219,3 +219,27 @@ for (const [theme, colours] of Object.entries(THEMES)) {
     await page.screenshot({ path: info.outputPath(`markdown_page_${theme}_end.png`) })
   })
 }
+
+test('a hung page cannot hold the app: its call fails by name and the app keeps running', async ({ page }) => {
+  await open(page)
+  const i = await mount(page)
+  const frame = frameOf(page)
+  const hang = frame.evaluate(() => {
+    const until = Date.now() + 6_500
+    while (Date.now() < until) { /* a page script stuck in a loop */ }
+  })
+  const outcome = page.evaluate(async (index) => {
+    const api = await (window as unknown as Win).__nuvolet.exposed.markdownPages()
+    let ticks = 0
+    const timer = setInterval(() => ticks++, 100)
+    const started = performance.now()
+    const error = await (api.get(index).page as { getScroll(): Promise<unknown> }).getScroll().then(() => 'answered', (e: Error) => e.message)
+    clearInterval(timer)
+    return { error, seconds: Math.round((performance.now() - started) / 1000), ticks }
+  }, i)
+  const { error, seconds, ticks } = await outcome
+  expect(error).toBe('markdown page call getScroll: no answer within 5000 ms')
+  expect(seconds).toBeGreaterThanOrEqual(5)
+  expect(ticks).toBeGreaterThan(30) // the app's own timers ran all along
+  await hang
+})
