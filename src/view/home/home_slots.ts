@@ -2,6 +2,7 @@
 // screens replaces its entry here; until then a placeholder stands in.
 import { defineComponent, h, type Component } from 'vue'
 import HomePlaceholder from './components/HomePlaceholder.vue'
+import StudyPage from './study/StudyPage.vue'
 import type { HomeWatcher, IndexPageBLoC } from './index_page_bloc'
 
 function placeholder(name: string, minHeight = '100%'): Component {
@@ -24,7 +25,7 @@ export interface HomeSlots {
 }
 
 export const homeSlots: HomeSlots = {
-  studyPage: placeholder('StudyPage'),
+  studyPage: StudyPage,
   groupPage: placeholder('GroupPage') as Component & { name: string },
   myPage: placeholder('MyPage', '50vh'),
   floatingAddInput: placeholder('FloatingAddInput'),
