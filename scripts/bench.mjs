@@ -57,14 +57,15 @@ try {
   await page.goto(`http://127.0.0.1:${port}/`)
   await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
   const started = Date.now()
-  const figures = await page.evaluate(
+  const { figures, notes } = await page.evaluate(
     ([count, runs]) => window.nuvoletBench.run(count, runs, 'nuvolet_bench'),
     [COUNT, RUNS],
   )
   console.log(`# ${COUNT} articles, median of ${RUNS} runs, ${((Date.now() - started) / 1000).toFixed(0)} s including seeding`)
   for (const f of figures) {
-    console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(2).padStart(6)}x ${f.baseline}`)
+    console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(3).padStart(7)}x ${f.baseline}`)
   }
+  for (const n of notes) console.log(`# ${n}`)
 } finally {
   await browser.close()
   server.close()

@@ -1,5 +1,6 @@
 // Stand-in server settings, read from the environment.
 import { resolve } from 'node:path'
+import { parseSettingsFromEnv, type ParseSettings } from './parse/parse_settings'
 
 export interface ServerConfig {
   host: string
@@ -12,6 +13,8 @@ export interface ServerConfig {
   logRequests: boolean
   /** Lets the page parser fetch loopback and private addresses (tests serve pages there). */
   allowPrivateFetch?: boolean
+  /** Limits of the page parser; what is missing takes its default. */
+  parse?: Partial<ParseSettings>
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
@@ -25,6 +28,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     testHooks: env.NUVOLET_TEST_HOOKS === '1',
     logRequests: env.NUVOLET_LOG_REQUESTS === '1',
     allowPrivateFetch: env.NUVOLET_ALLOW_PRIVATE_FETCH === '1',
+    parse: parseSettingsFromEnv(env),
   }
 }
 

@@ -4,6 +4,9 @@ import { afterEach, beforeEach } from 'vitest'
 import { globalBoxStorage, SharedPreferences } from '@/basics/settings_box'
 import { resetClock } from '@/basics/clock'
 import { installTestLogs } from './test_logs'
+import { registry } from '@/basics/registry'
+import { IApiServices } from '@/basics/interfaces'
+import { ApiServices } from '@/private/api/api_services'
 
 installTestLogs()
 
@@ -29,6 +32,8 @@ beforeEach(() => {
   try { localStorage.clear() } catch { /* no storage in this environment */ }
   globalBoxStorage.load()
   SharedPreferences.store.load()
+  // The real endpoint wrappers; tests fake the endpoints under them or register their own.
+  if (!registry.isRegistered(IApiServices)) registry.register(IApiServices, new ApiServices())
 })
 
 afterEach(() => {

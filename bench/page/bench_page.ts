@@ -1,14 +1,15 @@
 // Runs in the browser: seeds a large library into IndexedDB through the real
 // collections, then times the article queries against raw IndexedDB reads.
+import Dexie from 'dexie'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
-import { DatabaseService } from '@/db/database_service'
+import { AppDatabase, DatabaseService } from '@/db/database_service'
 import { ArticleService } from '@/db/article/article_service'
 import { ArticleDb } from '@/db/article/article_db'
 import { ArticleContentDb } from '@/db/article_content/article_content_db'
 import { CategoryDb } from '@/db/category/category_db'
 import { TagDb } from '@/db/tag/tag_db'
-import { STORES } from '@/db/database_schema'
+import { SCHEMA_VERSIONS, SEARCH_INDEX_STORES, STORES } from '@/db/database_schema'
 
 const USER = 'bench-user'
 const HIT = 'lighthouse'
@@ -51,8 +52,7 @@ function cursorCount(req: IDBRequest<IDBCursorWithValue | null>, max = Infinity)
   })
 }
 
-async function seedLibrary(dbs: DatabaseService, count: number): Promise<void> {
-  const db = dbs.database
+async function seedLibrary(db: AppDatabase, count: number): Promise<void> {
   const cats: CategoryDb[] = []
   for (let i = 0; i < 20; i++) cats.push(Object.assign(new CategoryDb(`Category ${i}`), { userId: USER }))
   await db.categoryDbs.putAll(cats)
@@ -119,13 +119,49 @@ async function median(runs: number, fn: () => Promise<unknown>): Promise<number>
 
 export interface Figure { name: string; ms: number; baseline: string; ratio: number }
 
-async function run(count: number, runs: number, dbName: string): Promise<Figure[]> {
+/** The library as the release before the search index stored it, so opening it runs the upgrade. */
+async function seedBeforeIndex(dbName: string, count: number): Promise<void> {
+  const old = new Dexie(dbName)
+  for (const v of SCHEMA_VERSIONS.filter((x) => !Object.keys(x.stores).includes(SEARCH_INDEX_STORES.grams))) old.version(v.version).stores(v.stores)
+  await old.open()
+  const db = new AppDatabase(old)
+  if ((await db.articleDbs.count()) === 0) await seedLibrary(db, count)
+  old.close()
+}
+
+async function usage(): Promise<number> {
+  return (await navigator.storage.estimate()).usage ?? 0
+}
+
+/** Stored postings and title entries: their count and the bytes of their values. */
+async function indexSize(dbs: DatabaseService): Promise<string> {
+  let grams = 0
+  let bytes = 0
+  await dbs.database.dexie.table(SEARCH_INDEX_STORES.grams).each((v: { p: Uint8Array | Uint16Array }) => {
+    grams++
+    bytes += v.p.byteLength
+  })
+  const titles = await dbs.database.dexie.table(SEARCH_INDEX_STORES.titles).count()
+  return `${grams} gram postings (${(bytes / 1048576).toFixed(1)} MB of ids), ${titles} title entries`
+}
+
+async function run(count: number, runs: number, dbName: string): Promise<{ figures: Figure[]; notes: string[] }> {
   globalBoxStorage.write('user_id', USER)
   registry.reset()
+  await seedBeforeIndex(dbName, count)
+  const before = await usage()
+  const opened = performance.now()
   const dbs = registry.register(DatabaseService, new DatabaseService(dbName), true)
   await dbs.initDb()
+  // the upgrade and the build in slices, until the index covers every row
+  await dbs.database.searchIndex.catchUp()
+  const buildMs = performance.now() - opened
+  const grown = (await usage()) - before
+  const notes = [
+    `search index built at upgrade in ${(buildMs / 1000).toFixed(1)} s; storage grew by ${(grown / 1048576).toFixed(1)} MB`,
+    `search index holds ${await indexSize(dbs)}`,
+  ]
   const svc = registry.register(ArticleService, new ArticleService(), true)
-  if ((await svc.getAllUndeletedCount()) === 0) await seedLibrary(dbs, count)
   const raw = await openRaw(dbName)
   const tagId = (await dbs.tags.findAll())[0].id
   const catId = (await dbs.categories.findAll())[0].id
@@ -163,9 +199,12 @@ async function run(count: number, runs: number, dbName: string): Promise<Figure[
   await time('lookup.find-by-url', 'page', () => svc.findArticleByUrl(`https://news.example/${Math.floor(count / 2)}/story`))
   await time('search.fast-hit', 'scan', () => svc.fastSearchArticles(HIT))
   await time('search.fast-miss', 'scan', () => svc.fastSearchArticles(MISS))
+  await time('search.full-hit', 'scan', () => svc.searchArticles(HIT))
+  await time('search.full-miss', 'scan', () => svc.searchArticles(MISS))
+  figures.push({ name: 'search.index-build-at-upgrade', ms: buildMs, baseline: 'scan', ratio: buildMs / scan })
   raw.close()
   dbs.onClose()
-  return figures
+  return { figures, notes }
 }
 
 declare global {

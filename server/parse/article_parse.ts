@@ -1,4 +1,5 @@
-// Parses saved articles in the background after "create_article" and records the outcome for the next pull.
+// Parses saved articles in the background after "create_article" (and again after a restart for those
+// left unparsed) and records the outcome for the next pull.
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { addMigration, type Db } from '../db'
@@ -6,8 +7,10 @@ import type { ServerConfig } from '../config'
 import type { ActionModule, ServerDeps } from '../actions/index'
 import { storePackage } from '../actions/article_files'
 import { nextServerTime } from '../actions/app_support'
-import { parsePage, type ParseFailure, type ParsedPage, type ParseOptions } from './parse_page'
-import { KeyedQueue } from './parse_queue'
+import type { ParseFailure, ParsedPage, ParseOptions } from './parse_page'
+import { FairQueue } from './parse_queue'
+import { ParsePool } from './parse_pool'
+import { withParseDefaults, type ParseSettings } from './parse_settings'
 
 export const MARKDOWN_MADE = 1
 export const MARKDOWN_FAILED = 2
@@ -151,10 +154,104 @@ export function parsedContentsChangedSince(db: Db, userId: string, since: number
     .all(userId, since) as ParsedContentRow[]
 }
 
-export interface ArticleParser {
-  queue: KeyedQueue
-  store: ParseOutcomeStore
-  options: ParseOptions
+/** A parse job as the queue holds it. */
+type QueuedParse = ArticleParseJob & { key: string; user: string }
+
+/** Articles still waiting for a parse ("markdown_status" 0), oldest first. */
+function pendingArticles(db: Db, userId: string, limit: number): ArticleParseJob[] {
+  return (
+    db
+      .prepare('SELECT id, url FROM articles WHERE user_id = ? AND markdown_status = 0 AND deleted_at IS NULL ORDER BY id LIMIT ?')
+      .all(userId, limit) as { id: number; url: string }[]
+  ).map((r) => ({ articleId: String(r.id), userId, url: r.url }))
+}
+
+/**
+ * Parses saved articles in worker threads. The database is the queue of record: an article stays at
+ * "markdown_status" 0 until a parse ends, so one that could not be held now, or was ended by a stop,
+ * is taken up later (after a user's earlier parses, or at the next start).
+ */
+export class ArticleParser {
+  readonly queue: FairQueue<QueuedParse>
+  readonly settings: ParseSettings
+  private readonly pool: ParsePool
+  /** Users with waiting articles the queue could not hold. */
+  private readonly more = new Set<string>()
+  private readonly options: ParseOptions
+
+  constructor(
+    private readonly db: Db,
+    readonly store: ParseOutcomeStore,
+    config: ServerConfig,
+  ) {
+    this.settings = withParseDefaults(config.parse)
+    const s = this.settings
+    this.options = { allowPrivate: config.allowPrivateFetch ?? false, maxDepth: s.maxDepth, maxNodes: s.maxNodes, deadlineMs: s.deadlineMs }
+    this.pool = new ParsePool(s.workers, s.deadlineMs)
+    this.queue = new FairQueue<QueuedParse>(
+      { concurrency: s.workers, perUserRunning: s.perUserRunning, perUserQueued: s.perUserQueued },
+      (job) => this.parse(job),
+      (job, e) => console.error(`Parsing article ${job.articleId} failed: ${e instanceof Error ? e.message : String(e)}`),
+      (user) => {
+        if (this.more.has(user)) this.refill(user)
+      },
+    )
+  }
+
+  /** Queues an article; returns at once and the work begins after the current reply. */
+  submit(job: ArticleParseJob): void {
+    if (this.queue.add({ ...job, key: job.articleId, user: job.userId }) === 'full') this.more.add(job.userId)
+  }
+
+  /** Queues every article still waiting from before (a stop or a crash), each user in turn. */
+  requeueWaiting(): void {
+    const users = this.db.prepare('SELECT DISTINCT user_id FROM articles WHERE markdown_status = 0 AND deleted_at IS NULL').all() as { user_id: string }[]
+    for (const { user_id } of users) this.refill(user_id)
+  }
+
+  /** Takes no more work, lets running parses finish within the drain time, then ends the rest. */
+  async stop(): Promise<void> {
+    const settled = this.queue.stop()
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([settled, new Promise<void>((r) => (timer = setTimeout(r, this.settings.drainMs)))])
+    clearTimeout(timer)
+    // jobs still running answer null and are not stored: their articles stay waiting for the next start
+    await this.pool.close()
+    await settled
+  }
+
+  private refill(user: string): void {
+    const held = this.queue.heldBy(user)
+    const room = this.settings.perUserQueued - held
+    if (room <= 0) {
+      this.more.add(user)
+      return
+    }
+    // one more than fits tells whether any are left behind
+    const found = pendingArticles(this.db, user, held + room + 1).filter((j) => !this.queue.has(j.articleId))
+    for (const job of found.slice(0, room)) this.submit(job)
+    if (found.length <= room) this.more.delete(user)
+    else this.more.add(user)
+  }
+
+  private async parse(job: QueuedParse): Promise<void> {
+    await new Promise((r) => setImmediate(r))
+    const result = await this.pool.run(job.url, this.options)
+    if (result === null) return
+    const plain: ArticleParseJob = { articleId: job.articleId, userId: job.userId, url: job.url }
+    if (result.ok) {
+      try {
+        this.store.saveParsed(plain, result)
+        return
+      } catch (e) {
+        // A page that parsed but cannot be kept (an oversized package) still must not stay pending.
+        this.store.saveFailed(plain, { ok: false, refused: false, reason: e instanceof Error ? e.message : String(e) })
+        throw e
+      }
+    }
+    console.warn(`Article ${job.articleId} not parsed: ${result.reason}`)
+    this.store.saveFailed(plain, result)
+  }
 }
 
 const parsers = new WeakMap<Db, ArticleParser>()
@@ -165,41 +262,22 @@ export function articleParserFor(db: Db): ArticleParser | undefined {
 
 /** Starts parsing an article in the background; returns at once and the work begins after the current reply. */
 export function queueArticleParse(db: Db, job: ArticleParseJob): void {
-  const parser = parsers.get(db)
-  if (!parser) return
-  parser.queue.add(job.articleId, async () => {
-    await new Promise((r) => setImmediate(r))
-    const result = await parsePage(job.url, parser.options)
-    if (result.ok) {
-      try {
-        parser.store.saveParsed(job, result)
-        return
-      } catch (e) {
-        // A page that parsed but cannot be kept (an oversized package) still must not stay pending.
-        parser.store.saveFailed(job, { ok: false, refused: false, reason: e instanceof Error ? e.message : String(e) })
-        throw e
-      }
-    }
-    console.warn(`Article ${job.articleId} not parsed: ${result.reason}`)
-    parser.store.saveFailed(job, result)
-  })
+  parsers.get(db)?.submit(job)
 }
 
 export const articleParseModule: ActionModule = {
   register(_table, deps: ServerDeps) {
-    const queue = new KeyedQueue(2, (key, e) => {
-      console.error(`Parsing article ${key} failed: ${e instanceof Error ? e.message : String(e)}`)
-    })
-    parsers.set(deps.db, {
-      queue,
-      // stamped with the sync clock, so no pull watermark can already be past a new parse
-      store: new ArticleParseStore(deps.db, deps.config, storePackage, nextServerTime),
-      options: { allowPrivate: deps.config.allowPrivateFetch ?? false },
-    })
+    // stamped with the sync clock, so no pull watermark can already be past a new parse
+    const store = new ArticleParseStore(deps.db, deps.config, storePackage, nextServerTime)
+    parsers.set(deps.db, new ArticleParser(deps.db, store, deps.config))
   },
   routes(app: FastifyInstance, deps: ServerDeps) {
-    app.addHook('onClose', async () => {
-      await parsers.get(deps.db)?.queue.close()
+    app.addHook('onReady', async () => {
+      parsers.get(deps.db)?.requeueWaiting()
+    })
+    // before the database closes: a parse that ends during the drain is still stored
+    app.addHook('preClose', async () => {
+      await parsers.get(deps.db)?.stop()
     })
   },
 }

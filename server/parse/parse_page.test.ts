@@ -1,7 +1,7 @@
 import http from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { unzipSync, strFromU8 } from 'fflate'
-import { parsePage, imageFileName } from './parse_page'
+import { parsePage, imageFileName, shapeProblem } from './parse_page'
 import { startFixtureSite, FIXTURE_PNG, type FixtureSite } from './fixture_site'
 import { checkFetchUrl, FetchRefused, guardedLookup, isPrivateAddress, safeFetch } from './safe_fetch'
 
@@ -196,6 +196,33 @@ describe('safe fetching', () => {
       new Promise<string>((res, rej) => guardedLookup(allow)('localhost', {}, (e, a) => (e ? rej(e) : res(String(a)))))
     await expect(look(false)).rejects.toThrow(/Address not allowed/)
     await expect(look(true)).resolves.toMatch(/^(127\.|::1)/)
+  })
+})
+
+describe('the shape bounds', () => {
+  it.each([
+    ['nesting at the bound', '<div><div><p>x</p></div></div>', null],
+    ['nesting past the bound', '<div><div><div><p>x</p></div></div></div>', /nested deeper than 3 levels/],
+    ['paragraphs closed by the next one', '<p>a<p>b<p>c<p>d', null],
+    ['void elements, which hold nothing', '<div><br><img src=x><hr><input></div>', null],
+    ['unclosed elements, which nest', '<b><i><u><s>x', /nested deeper/],
+    ['more elements than allowed', '<span></span>'.repeat(9), /more than 8 elements/],
+  ])('%s', (_label, html, problem) => {
+    const found = shapeProblem(html, 3, 8)
+    if (problem === null) expect(found).toBeNull()
+    else expect(found).toMatch(problem)
+  })
+
+  it('refuses a deep page as a parse, before any tree is built', async () => {
+    const srv = http.createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html' }).end(`<body>${'<div>'.repeat(50)}<p>x</p></body>`))
+    await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()))
+    try {
+      const r = await parsePage(`http://127.0.0.1:${(srv.address() as { port: number }).port}/`, { allowPrivate: true, maxDepth: 40 })
+      expect(r).toEqual({ ok: false, refused: true, reason: 'The page is nested deeper than 40 levels' })
+    } finally {
+      srv.closeAllConnections()
+      srv.close()
+    }
   })
 })
 

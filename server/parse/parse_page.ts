@@ -1,6 +1,7 @@
 // Turns a saved link into readable markdown, cleaned HTML and an offline package with its images.
 /// <reference path="./turndown_plugin_gfm.d.ts" />
 import { parseHTML } from 'linkedom'
+import { Parser } from 'htmlparser2'
 import { Readability } from '@mozilla/readability'
 import TurndownService from 'turndown'
 import { strikethrough, tables } from 'turndown-plugin-gfm'
@@ -17,6 +18,12 @@ export interface ParseOptions {
   maxTotalImageBytes?: number
   /** Deadline for each image. */
   imageTimeoutMs?: number
+  /** Deepest element nesting a page may have; a deeper one is refused before it is parsed. */
+  maxDepth?: number
+  /** Most elements a page may have; one with more is refused before it is parsed. */
+  maxNodes?: number
+  /** The whole parse, page and images; images still missing near its end keep their addresses. */
+  deadlineMs?: number
 }
 
 export interface ParsedImage {
@@ -60,19 +67,29 @@ const limits = {
   maxImageBytes: 5 * 1024 * 1024,
   maxTotalImageBytes: 25 * 1024 * 1024,
   imageTimeoutMs: 10_000,
+  maxDepth: 256,
+  maxNodes: 100_000,
+  deadlineMs: 0,
 }
+
+type Limits = typeof limits & { allowPrivate: boolean; deadlineAt: number }
+
+/** Share of the whole deadline kept back from images for the steps after them. */
+const AFTER_IMAGES_SHARE = 0.2
 
 // Elements that never belong in a stored article: they run code, embed other pages or reload the page.
 const DROP_ELEMENTS = 'script, noscript, style, iframe, frame, frameset, object, embed, applet, base, meta, link, template'
 const URL_ATTRIBUTES = ['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background', 'cite']
 
 export async function parsePage(url: string, options: ParseOptions = {}): Promise<ParseResult> {
-  const o = { ...limits, ...options, allowPrivate: options.allowPrivate ?? false }
+  const start = Date.now()
+  const given = { ...limits, ...options, allowPrivate: options.allowPrivate ?? false }
+  const o: Limits = { ...given, deadlineAt: given.deadlineMs > 0 ? start + given.deadlineMs : Infinity }
   let page
   try {
     page = await safeFetch(url, {
       allowPrivate: o.allowPrivate,
-      timeoutMs: o.timeoutMs,
+      timeoutMs: Math.max(1, Math.min(o.timeoutMs, o.deadlineAt - Date.now())),
       maxRedirects: o.maxRedirects,
       maxBytes: o.maxPageBytes,
       accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5',
@@ -96,9 +113,12 @@ async function parseFetched(
   pageUrl: string,
   bytes: Uint8Array,
   contentType: string,
-  o: typeof limits & { allowPrivate: boolean },
+  o: Limits,
 ): Promise<ParseResult> {
   const source = decodeHtml(bytes, contentType)
+  // Building the tree and finding the article grow steeply with nesting: measure the shape first.
+  const problem = shapeProblem(source, o.maxDepth, o.maxNodes)
+  if (problem) return { ok: false, refused: true, reason: problem }
   const { document } = parseHTML(source)
   const base = baseUrlOf(document, pageUrl)
   absolutiseLinks(document, base)
@@ -112,7 +132,8 @@ async function parseFetched(
   const { document: out } = parseHTML('<!DOCTYPE html><html><head></head><body></body></html>')
   out.body.innerHTML = article.content
   sanitise(out.body)
-  const images = await localiseImages(out.body, o)
+  const imagesUntil = o.deadlineAt - (o.deadlineAt === Infinity ? 0 : o.deadlineMs * AFTER_IMAGES_SHARE)
+  const images = await localiseImages(out.body, o, imagesUntil)
   const html = out.body.innerHTML
 
   const title = clean(article.title) || clean(document.title)
@@ -133,6 +154,35 @@ async function parseFetched(
     images,
     packageBytes: buildPackage(indexHtml, images),
   }
+}
+
+class ShapeExceeded extends Error {}
+
+/** Why a page is too deep or too large to parse, or null; stops reading at the first bound crossed. */
+export function shapeProblem(html: string, maxDepth: number, maxNodes: number): string | null {
+  let depth = 0
+  let nodes = 0
+  const parser = new Parser(
+    {
+      onopentag() {
+        depth++
+        nodes++
+        if (depth > maxDepth) throw new ShapeExceeded(`The page is nested deeper than ${maxDepth} levels`)
+        if (nodes > maxNodes) throw new ShapeExceeded(`The page has more than ${maxNodes} elements`)
+      },
+      onclosetag() {
+        depth--
+      },
+    },
+    { decodeEntities: false },
+  )
+  try {
+    parser.end(html)
+  } catch (e) {
+    if (e instanceof ShapeExceeded) return e.message
+    throw e
+  }
+  return null
 }
 
 function errorText(e: unknown): string {
@@ -254,7 +304,7 @@ export function imageFileName(sourceUrl: string, contentType: string, taken: Set
   return name
 }
 
-async function localiseImages(root: AnyElement, o: typeof limits & { allowPrivate: boolean }): Promise<ParsedImage[]> {
+async function localiseImages(root: AnyElement, o: Limits, until: number): Promise<ParsedImage[]> {
   const imgs = Array.from(root.querySelectorAll('img')) as AnyElement[]
   const sources: string[] = []
   for (const img of imgs) {
@@ -274,8 +324,11 @@ async function localiseImages(root: AnyElement, o: typeof limits & { allowPrivat
   const worker = async () => {
     // once the package's byte budget is spent, later images could not be kept: stop downloading
     for (let src = queue.shift(); src !== undefined && fetchedBytes < o.maxTotalImageBytes; src = queue.shift()) {
+      // the article's own deadline bounds all its images together
+      const left = until - Date.now()
+      if (left <= 0) break
       try {
-        const res = await safeFetch(src, fetchOpts)
+        const res = await safeFetch(src, { ...fetchOpts, timeoutMs: Math.min(o.imageTimeoutMs, left) })
         if (res.contentType.toLowerCase().startsWith('image/') && res.bytes.length > 0) {
           fetched.set(src, { bytes: res.bytes, contentType: res.contentType })
           fetchedBytes += res.bytes.length

@@ -1,30 +1,69 @@
-// Background work queue: one job per key at a time, a bounded number of keys at once.
+// Background parse queue: a bounded number of jobs at once, users served in turn, and caps per user
+// on what runs and what is held, so one user's slow pages cannot starve everyone else.
 
-export type Job = () => Promise<void>
+export interface QueuedJob {
+  /** One job per key at a time (an article id). */
+  key: string
+  user: string
+}
 
-export class KeyedQueue {
-  private readonly waiting = new Map<string, Job>()
+export interface QueueLimits {
+  concurrency: number
+  /** Jobs of one user that run at once. */
+  perUserRunning: number
+  /** Jobs of one user held at once, running or waiting. */
+  perUserQueued: number
+}
+
+export type AddOutcome = 'queued' | 'duplicate' | 'full' | 'stopped'
+
+export class FairQueue<J extends QueuedJob> {
+  /** Waiting jobs per user, oldest first. */
+  private readonly waiting = new Map<string, J[]>()
   private readonly running = new Map<string, Promise<void>>()
-  /** A key asked again while running: its latest job runs once more afterwards. */
-  private readonly again = new Map<string, Job>()
-  private closed = false
+  private readonly held = new Map<string, number>()
+  private readonly runningOf = new Map<string, number>()
+  private readonly keys = new Set<string>()
+  /** Users with waiting jobs, the next to be served first. */
+  private turns: string[] = []
+  private stopped = false
   private idleWaiters: (() => void)[] = []
 
   constructor(
-    private readonly concurrency = 2,
-    private readonly onError: (key: string, e: unknown) => void = () => {},
+    private readonly limits: QueueLimits,
+    private readonly run: (job: J) => Promise<void>,
+    private readonly onError: (job: J, e: unknown) => void = () => {},
+    /** Called after each job of a user ends, while the queue still takes work. */
+    private readonly onDone: (user: string) => void = () => {},
   ) {}
 
-  /** Queues the job unless the key is already waiting; a key that is running runs again after. */
-  add(key: string, job: Job): void {
-    if (this.closed) return
-    if (this.running.has(key)) this.again.set(key, job)
-    else if (!this.waiting.has(key)) this.waiting.set(key, job)
+  add(job: J): AddOutcome {
+    if (this.stopped) return 'stopped'
+    if (this.keys.has(job.key)) return 'duplicate'
+    if (this.heldBy(job.user) >= this.limits.perUserQueued) return 'full'
+    this.keys.add(job.key)
+    this.held.set(job.user, this.heldBy(job.user) + 1)
+    const list = this.waiting.get(job.user)
+    if (list) list.push(job)
+    else {
+      this.waiting.set(job.user, [job])
+      this.turns.push(job.user)
+    }
     this.pump()
+    return 'queued'
+  }
+
+  has(key: string): boolean {
+    return this.keys.has(key)
+  }
+
+  /** Jobs of the user running or waiting. */
+  heldBy(user: string): number {
+    return this.held.get(user) ?? 0
   }
 
   get size(): number {
-    return this.waiting.size + this.running.size
+    return this.keys.size
   }
 
   /** Resolves once nothing waits or runs. */
@@ -33,45 +72,71 @@ export class KeyedQueue {
     return new Promise((r) => this.idleWaiters.push(r))
   }
 
-  /** Drops waiting jobs and waits for the running ones. */
-  async close(): Promise<void> {
-    this.closed = true
+  /** Takes no more jobs and drops the waiting ones; resolves when the running ones have ended. */
+  async stop(): Promise<void> {
+    this.stopped = true
+    for (const list of this.waiting.values()) {
+      for (const job of list) this.release(job)
+    }
     this.waiting.clear()
-    this.again.clear()
+    this.turns = []
     await Promise.allSettled([...this.running.values()])
+    this.notifyIdle()
   }
 
   private pump(): void {
-    for (const [key, job] of this.waiting) {
-      if (this.running.size >= this.concurrency) break
-      if (this.running.has(key)) continue
-      this.waiting.delete(key)
-      this.start(key, job)
+    while (this.running.size < this.limits.concurrency) {
+      const i = this.turns.findIndex((u) => (this.runningOf.get(u) ?? 0) < this.limits.perUserRunning)
+      if (i < 0) break
+      const user = this.turns[i]
+      const list = this.waiting.get(user)!
+      const job = list.shift()!
+      // served: to the back of the line, or out of it
+      this.turns.splice(i, 1)
+      if (list.length > 0) this.turns.push(user)
+      else this.waiting.delete(user)
+      this.start(job)
     }
-    if (this.size === 0) {
-      const waiters = this.idleWaiters
-      this.idleWaiters = []
-      for (const w of waiters) w()
-    }
+    this.notifyIdle()
   }
 
-  private start(key: string, job: Job): void {
+  private start(job: J): void {
+    this.runningOf.set(job.user, (this.runningOf.get(job.user) ?? 0) + 1)
     const run = (async () => {
       try {
-        await job()
+        await this.run(job)
       } catch (e) {
-        this.onError(key, e)
+        this.onError(job, e)
       }
     })()
-    this.running.set(key, run)
+    this.running.set(job.key, run)
     void run.then(() => {
-      this.running.delete(key)
-      const next = this.again.get(key)
-      if (next && !this.closed) {
-        this.again.delete(key)
-        this.waiting.set(key, next)
+      this.running.delete(job.key)
+      this.runningOf.set(job.user, this.runningOf.get(job.user)! - 1)
+      this.release(job)
+      if (!this.stopped) {
+        try {
+          this.onDone(job.user)
+        } catch (e) {
+          this.onError(job, e)
+        }
       }
       this.pump()
     })
+  }
+
+  private release(job: J): void {
+    this.keys.delete(job.key)
+    const n = this.heldBy(job.user) - 1
+    if (n > 0) this.held.set(job.user, n)
+    else this.held.delete(job.user)
+    if ((this.runningOf.get(job.user) ?? 0) === 0) this.runningOf.delete(job.user)
+  }
+
+  private notifyIdle(): void {
+    if (this.size !== 0) return
+    const waiters = this.idleWaiters
+    this.idleWaiters = []
+    for (const w of waiters) w()
   }
 }

@@ -81,6 +81,21 @@ describe('overlay host', () => {
     expect(isOverlayHistoryState(history.state)).toBe(false)
   })
 
+  it('gives back the entry of an overlay leaving with an animation at once, and draws it until the animation ends', async () => {
+    vi.useFakeTimers()
+    try {
+      const sheet = showOverlay(Card, { name: 'sheet' }, { tag: 'sheet' })
+      sheet.close(300)
+      await nextTick()
+      expect([isOverlayOpen('sheet'), topOverlay(), isOverlayHistoryState(history.state)]).toEqual([false, undefined, false])
+      expect(shownNames()).toEqual(['sheet'])
+      await vi.advanceTimersByTimeAsync(300)
+      expect(shownNames()).toEqual([])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('lets toasts and snack bars sit over a dialog without taking the back gesture', async () => {
     const dialog = showOverlay(Card, { name: 'dialog' })
     showToast('saved')

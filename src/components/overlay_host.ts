@@ -19,7 +19,8 @@ export interface OverlayHandle {
   readonly tag: string | undefined
   /** Settles when the overlay is gone and its history entry with it. */
   readonly closed: Promise<void>
-  close(): void
+  /** Closes it; with `leaveMs` it stays drawn that long for its leave animation. */
+  close(leaveMs?: number): void
 }
 
 export interface OverlayEntry {
@@ -28,12 +29,15 @@ export interface OverlayEntry {
   readonly props: Record<string, unknown>
   readonly tag: string | undefined
   readonly modal: boolean
-  readonly close: () => void
+  readonly close: (leaveMs?: number) => void
   readonly onBack: (() => boolean) | undefined
 }
 
-/** Open overlays, oldest first; the host draws them in this order. */
+/** Overlays the host draws, oldest first: the open ones and those still leaving. */
 export const openOverlays = shallowReactive<OverlayEntry[]>([])
+
+// The overlays not yet closed.
+const live = (): OverlayEntry[] => openOverlays.filter((o) => finishers.has(o.id))
 
 const BACK_MARK = '__nuvoletOverlay'
 let nextId = 1
@@ -52,7 +56,7 @@ function onPopState(): void {
   if (pendingBacks > 0) pendingBacks--
   const mark = markOf(history.state)
   const current = typeof mark === 'number' ? mark : 0
-  const left = openOverlays.filter((o) => o.modal && o.id > current).reverse()
+  const left = live().filter((o) => o.modal && o.id > current).reverse()
   for (const o of left) {
     if (o.onBack?.() ?? true) finishers.get(o.id)?.(false)
     // Kept open: take its entry back so the next back gesture comes here again.
@@ -63,7 +67,7 @@ function onPopState(): void {
   if (current !== 0 && !finishers.has(current) && deadMarks.delete(current)) stepBack()
   if (pendingBacks === 0) {
     for (const w of settledWaiters.splice(0)) w()
-    if (!openOverlays.some((o) => o.modal) && deadMarks.size === 0) listen(false)
+    if (!live().some((o) => o.modal) && deadMarks.size === 0) listen(false)
   }
 }
 
@@ -106,22 +110,26 @@ export function showOverlay(component: Component, props: Record<string, unknown>
   let resolveClosed!: () => void
   const closed = new Promise<void>((r) => { resolveClosed = r })
   let open = true
-  const finish = (popOwnEntry: boolean) => {
+  const finish = (popOwnEntry: boolean, leaveMs = 0) => {
     if (!open) return
     open = false
     finishers.delete(id)
-    const i = openOverlays.findIndex((o) => o.id === id)
-    if (i >= 0) openOverlays.splice(i, 1)
+    const remove = () => {
+      const i = openOverlays.findIndex((o) => o.id === id)
+      if (i >= 0) openOverlays.splice(i, 1)
+    }
+    if (leaveMs > 0) setTimeout(remove, leaveMs)
+    else remove()
     // Closed from code while its own entry is current: step back off it.
     if (popOwnEntry && modal && hasHistory()) {
       if (markOf(history.state) === id) stepBack()
       else deadMarks.add(id)
     }
-    if (!openOverlays.some((o) => o.modal) && deadMarks.size === 0 && pendingBacks === 0) listen(false)
+    if (!live().some((o) => o.modal) && deadMarks.size === 0 && pendingBacks === 0) listen(false)
     void overlayHistorySettled().then(resolveClosed)
   }
   finishers.set(id, finish)
-  const close = () => finish(true)
+  const close = (leaveMs?: number) => finish(true, leaveMs)
   if (modal && hasHistory()) {
     pushEntry(id)
     listen(true)
@@ -132,21 +140,21 @@ export function showOverlay(component: Component, props: Record<string, unknown>
 
 /** Closes every overlay shown under `tag`. */
 export function closeOverlay(tag: string): void {
-  for (const o of openOverlays.filter((e) => e.tag === tag)) o.close()
+  for (const o of live().filter((e) => e.tag === tag)) o.close()
 }
 
 /** Closes every open overlay, newest first. */
 export function closeAllOverlays(): void {
-  for (const o of [...openOverlays].reverse()) o.close()
+  for (const o of live().reverse()) o.close()
 }
 
 export function isOverlayOpen(tag: string): boolean {
-  return openOverlays.some((o) => o.tag === tag)
+  return live().some((o) => o.tag === tag)
 }
 
 /** The newest open overlay, the one drawn on top. */
 export function topOverlay(): OverlayEntry | undefined {
-  return openOverlays[openOverlays.length - 1]
+  return live().at(-1)
 }
 
 /** Whether a history state is the entry of an open modal overlay. */
@@ -190,6 +198,8 @@ export interface SnackBarOptions {
   /** Milliseconds on screen (default 3000). */
   duration?: number
   action?: SnackBarAction
+  /** A Vant icon name shown before the text. */
+  icon?: string
   className?: string
   /** Also closed by tag; every snack bar is closed by a new one. */
   tag?: string
@@ -197,7 +207,7 @@ export interface SnackBarOptions {
 
 /** A bar at the foot of the screen with an optional action. */
 export function showSnackBar(options: SnackBarOptions): OverlayHandle {
-  for (const o of openOverlays.filter((e) => e.props.snackBar === true)) o.close()
+  for (const o of live().filter((e) => e.props.snackBar === true)) o.close()
   const style: Record<string, string> = {}
   if (options.colour) style.background = options.colour
   if (options.textColour) style.color = options.textColour
@@ -211,6 +221,7 @@ export function showSnackBar(options: SnackBarOptions): OverlayHandle {
       className: ['app-snackbar', options.className ?? ''].join(' ').trim(),
       barStyle: style,
       action: options.action,
+      icon: options.icon,
     },
     { tag: options.tag, modal: false },
   )

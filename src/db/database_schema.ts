@@ -26,6 +26,18 @@ export const STORES = {
   readingDurations: 'ReadingDurationDb',
 } as const
 
+/**
+ * The substring index of the searches (see search_index/search_index.ts).
+ * Keys are outbound: grams by [field, userId, gram, bucket], title entries
+ * and the build state by their own key, stale marks by [field, row id].
+ */
+export const SEARCH_INDEX_STORES = {
+  grams: 'SearchGram',
+  titles: 'SearchTitle',
+  stale: 'SearchStale',
+  state: 'SearchState',
+} as const
+
 const articleSorts = ['createdAt', 'updatedAt', 'title']
 const byListSort = (prefix: string) => articleSorts.map((s) => `[${prefix}+${s}]`)
 
@@ -111,6 +123,18 @@ export const SCHEMA_VERSIONS: SchemaVersion[] = [
       await tx.table(STORES.articles).toCollection().modify((row: Row) => {
         Object.assign(row, articleTagSortKeys(row))
       })
+    },
+  },
+  {
+    // The searches find candidates through gram postings. The stores start
+    // empty; the index is built in slices after opening, and until then a
+    // search reads the rows it does not cover.
+    version: 4,
+    stores: {
+      [SEARCH_INDEX_STORES.grams]: '',
+      [SEARCH_INDEX_STORES.titles]: '',
+      [SEARCH_INDEX_STORES.stale]: '',
+      [SEARCH_INDEX_STORES.state]: '',
     },
   },
 ]

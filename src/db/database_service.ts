@@ -14,6 +14,7 @@ import { SyncOperation, syncOperationMapper } from './sync_operation/sync_operat
 import { ArticleTtsDb, articleTtsMapper } from './article_tts/article_tts_db'
 import { WordDb, wordMapper } from './word/word_db'
 import { ReadingDurationDb, readingDurationMapper } from './reading_duration/reading_duration_db'
+import { SearchIndex, searchIndexMiddleware } from './search_index/search_index'
 
 /** Anything that names a store: a collection of the open database. */
 export interface TxnTarget {
@@ -42,8 +43,11 @@ export class AppDatabase {
   readonly articleTtsDbs: RecordCollection<ArticleTtsDb>
   readonly wordDbs: RecordCollection<WordDb>
   readonly readingDurationDbs: RecordCollection<ReadingDurationDb>
+  /** The substring index of the article searches. */
+  readonly searchIndex: SearchIndex
 
-  constructor(readonly dexie: Dexie) {
+  constructor(readonly dexie: Dexie, searchIndex: SearchIndex = new SearchIndex(dexie)) {
+    this.searchIndex = searchIndex
     const t = (name: string) => dexie.table(name) as Table<Row, number>
     this.articleDbs = new RecordCollection(t(STORES.articles), articleMapper)
     this.articleContentDbs = new RecordCollection(t(STORES.articleContents), articleContentMapper)
@@ -78,6 +82,7 @@ export class AppDatabase {
   }
 
   close(): void {
+    this.searchIndex.stop()
     this.dexie.close()
   }
 }
@@ -116,8 +121,12 @@ export class DatabaseService implements Lifecycle {
         const step = dexie.version(v.version).stores(v.stores)
         if (v.upgrade) step.upgrade(v.upgrade)
       }
+      const index = new SearchIndex(dexie)
+      dexie.use(searchIndexMiddleware(() => index.schedule()))
       await dexie.open()
-      this._db = new AppDatabase(dexie)
+      this._db = new AppDatabase(dexie, index)
+      // builds what the index lacks, in slices, without holding up start-up
+      index.schedule(0)
       this._isInitialized = true
       log.info(`✅ 数据库初始化成功，路径: IndexedDB/${this.name}`)
     } catch (e) {

@@ -2,7 +2,9 @@
 // queued in memory and sent to the server in batches.
 import { clock, newUuid } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
-import { UserApi } from '@/private/api/user_api'
+import { registry } from '@/basics/registry'
+import { IApiServices } from '@/basics/interfaces'
+import { isRefusal } from '@/private/api/api_error'
 
 export const CLIENT_VERSION = 'v3.4.0'
 /** A send starts when a page closes with this many events queued. */
@@ -92,16 +94,13 @@ export class ClientLog {
     if (this.data.length === 0) return
     const batch = [...this.data]
     try {
-      const reply = await UserApi.insertClientLogApi({ data: batch.map((e) => e.toJson()) })
-      if (reply.code !== 0) {
-        getLogger().warning(`⚠️ 上报埋点失败: ${reply.code} ${String(reply.msg ?? reply.message ?? '')}`)
-        return
-      }
+      await registry.find(IApiServices).insertClientLog({ data: batch.map((e) => e.toJson()) })
       const sent = new Set(batch)
       // Events queued while the request was in flight stay for the next send.
       this.data = this.data.filter((e) => !sent.has(e))
     } catch (e) {
-      getLogger().error('❌ 上报埋点失败', e)
+      if (isRefusal(e)) getLogger().warning(`⚠️ 上报埋点失败: ${e.code} ${e.text ?? ''}`)
+      else getLogger().error('❌ 上报埋点失败', e)
     }
   }
 }

@@ -598,6 +598,7 @@ export const translationKeys: readonly string[] = [
 
 // Keys that name the steps of the device transfer and a few reader texts.
 export const extraTranslationKeys: readonly string[] = [
+  "i18n_search_正在建立搜索索引",
   "i18n_article_加载错误",
   "i18n_article_标题不能为空",
   "i18n_article_段落间距",

@@ -2,7 +2,9 @@
 // unpack it into the article's snapshot folder and record that folder.
 import { UNPACKED_PER_PACKED, unzipBounded } from './bounded_unzip'
 import { getLogger } from '@/basics/logger'
-import { UserApi } from '@/private/api/user_api'
+import { registry } from '@/basics/registry'
+import { IApiServices } from '@/basics/interfaces'
+import { unlessRefused } from '@/private/api/api_error'
 import type { ArticleDb } from '@/db/article/article_db'
 import * as articles from './article_service_hooks'
 import { getFileStore, type FileStore } from './file_store'
@@ -27,8 +29,9 @@ export interface ArticleFileDeps {
 }
 
 let deps: ArticleFileDeps = {
-  getArticleFileDownload: (body) => UserApi.getArticleFileDownloadApi(body),
-  deleteArticleFile: (body) => UserApi.deleteArticleFileApi(body),
+  getArticleFileDownload: (body) => registry.find(IApiServices).getArticleFileDownload(body),
+  // The package stays on the server when it refuses; only a failed request counts as a failure.
+  deleteArticleFile: (body) => unlessRefused(registry.find(IApiServices).deleteArticleFile(body), null),
   findArticleByServiceId: (id) => articles.findArticleByServiceId(id),
   updateLocalMhtmlPath: (a) => articles.updateLocalMhtmlPath(a),
 }

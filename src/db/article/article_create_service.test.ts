@@ -3,40 +3,40 @@ import { expectLoggedError } from '@/test_logs'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { IApiServices } from '@/basics/interfaces'
-import type { ApiEnvelope } from '@/private/api/types'
+import { ApiServices } from '@/private/api/api_services'
+import { callApi } from '@/private/api/api_error'
 import { makeTestServer } from '../../../server/test_support'
 import { articlesOfUser } from '../../../server/actions/articles'
 import { ok, type ActionTable } from '../../../server/api'
 import type { ActionModule } from '../../../server/actions/index'
 import { articlesModule } from '../../../server/actions/articles'
 import { ArticleService } from './article_service'
-import { serverIdText } from './article_create_service'
+import { ArticleRegistrationError, serverIdText } from './article_create_service'
 import { openTestDatabase } from '../test_db'
 import type { DatabaseService } from '../database_service'
 
 type TestServer = Awaited<ReturnType<typeof makeTestServer>>
 
 /** Posts through the stand-in the way the HTTP client does: a status other than 200 fails. */
-class InjectApiServices extends IApiServices {
+class InjectApiServices extends ApiServices {
   sentBodies: string[] = []
   constructor(private readonly server: TestServer, private readonly token: string) {
     super()
   }
-  async createArticle(data: Record<string, unknown>): Promise<ApiEnvelope | null> {
-    const payload = JSON.stringify(data)
-    this.sentBodies.push(payload)
-    const res = await this.server.app.inject({
-      method: 'POST',
-      url: '/v170/api/user/create_article',
-      headers: { 'content-type': 'application/json', token: this.token },
-      payload,
+  override createArticle(data: Record<string, unknown>): Promise<unknown> {
+    return callApi('create_article', async () => {
+      const payload = JSON.stringify(data)
+      this.sentBodies.push(payload)
+      const res = await this.server.app.inject({
+        method: 'POST',
+        url: '/v170/api/user/create_article',
+        headers: { 'content-type': 'application/json', token: this.token },
+        payload,
+      })
+      if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
+      return res.json() as unknown
     })
-    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}`)
-    return res.json() as ApiEnvelope
   }
-  translate(): Promise<ApiEnvelope> { throw new Error('not used here') }
-  getTranslateContent(): Promise<ApiEnvelope> { throw new Error('not used here') }
-  getCurrentTime(): Promise<ApiEnvelope> { throw new Error('not used here') }
 }
 
 /** A stand-in whose "create_article" answers with a fixed envelope, or fails with HTTP 500. */
@@ -106,20 +106,28 @@ describe('createArticleFromShare', () => {
     expect(back).toMatchObject({ serviceId, isCreateService: registered })
   })
 
-  it('leaves exactly one unregistered row and rejects when the server fails with HTTP 500', async () => {
-    expectLoggedError('从分享内容创建文章失败: HTTP 500')
-    const { svc } = await setUp([fixedReply(new Error('boom'))])
-    await expect(svc.createArticleFromShare(input)).rejects.toThrow('HTTP 500')
+  it.each([
+    ['fails with HTTP 500', new Error('boom'), 'HTTP 500'],
+    ['answers no object', [1, 2], 'not an object'],
+  ])('leaves exactly one unregistered row and says the article was saved when the server %s', async (_n, reply, reason) => {
+    expectLoggedError(`从分享内容创建文章失败`)
+    const { svc } = await setUp([fixedReply(reply)])
+    const failure: unknown = await svc.createArticleFromShare(input).then(() => null, (e: unknown) => e)
+    expect(failure).toBeInstanceOf(ArticleRegistrationError)
+    expect(String((failure as ArticleRegistrationError).reason)).toContain(reason)
     const all = await db.articles.findAll()
     expect(all).toHaveLength(1)
     expect(all[0]).toMatchObject({ serviceId: '', isCreateService: false, title: input.title })
+    expect((failure as ArticleRegistrationError).article.id).toBe(all[0].id)
   })
 
   it('stores nothing and sends nothing without a signed-in user', async () => {
     expectLoggedError('从分享内容创建文章失败')
     const { api, svc } = await setUp([articlesModule])
     globalBoxStorage.remove('user_id')
-    await expect(svc.createArticleFromShare(input)).rejects.toThrow()
+    const failure: unknown = await svc.createArticleFromShare(input).then(() => null, (e: unknown) => e)
+    expect(failure).toBeInstanceOf(Error)
+    expect(failure).not.toBeInstanceOf(ArticleRegistrationError)
     expect(await db.articles.count()).toBe(0)
     expect(api.sentBodies).toHaveLength(0)
   })

@@ -2,6 +2,7 @@
 import { registry, type ServiceKey } from '@/basics/registry'
 import { getLogger } from '@/basics/logger'
 import { IApiServices } from '@/basics/interfaces'
+import { unlessRefused } from '@/private/api/api_error'
 import { getStorageServiceCurrentTimeAdding, getUserId } from '@/basics/utils/helpers'
 import { errorText } from './article_base_service'
 import { ArticleUpdateService } from './article_update_service'
@@ -21,13 +22,27 @@ export interface ShareArticleInput {
   url: string
 }
 
+/**
+ * The article was stored, but registering it with the server failed. The add
+ * has happened: the article is in the library and the next sync push registers it.
+ */
+export class ArticleRegistrationError extends Error {
+  constructor(readonly article: ArticleDb, readonly reason: unknown) {
+    super(`the article was saved, but registering it failed: ${errorText(reason)}`)
+    this.name = 'ArticleRegistrationError'
+  }
+}
+
 export class ArticleCreateService extends ArticleUpdateService {
   /**
    * Stores a new local article, then asks the server to register it. The saved
-   * article is returned whether or not the server accepted it.
+   * article is returned whether or not the server accepted it. A failure before
+   * the article was stored is passed on as it is; one after it, as an
+   * ArticleRegistrationError that carries the stored article.
    */
   async createArticleFromShare(input: ShareArticleInput): Promise<ArticleDb> {
     const log = getLogger()
+    let saved: ArticleDb | null = null
     try {
       // without a signed-in user this fails here, before anything is stored
       const userId = getUserId()
@@ -44,6 +59,7 @@ export class ArticleCreateService extends ArticleUpdateService {
       article.readProgress = 0.0
       article.updateTimestamp = getStorageServiceCurrentTimeAdding()
       await this.saveArticle(article)
+      saved = article
 
       const body = {
         client_article_id: article.id,
@@ -53,13 +69,11 @@ export class ArticleCreateService extends ArticleUpdateService {
         share_original_content: article.shareOriginalContent,
         platform: 'app',
       }
-      const reply: unknown = await registry.find(IApiServices).createArticle(body)
-      if (reply !== null && reply !== undefined && (typeof reply !== 'object' || Array.isArray(reply))) {
-        throw new Error('create_article: the reply is not an object')
-      }
-      const envelope = reply as { code?: unknown; data?: unknown } | null | undefined
-      if (envelope && envelope.code === 0) {
-        const serviceId = serverIdText(envelope.data)
+      const REFUSED = Symbol('refused')
+      // A refusal keeps the article unsynced; a failed request is an error.
+      const data = await unlessRefused(registry.find(IApiServices).createArticle(body), REFUSED)
+      if (data !== REFUSED) {
+        const serviceId = serverIdText(data)
         if (serviceId !== '') {
           // the registered store, which may be a richer subclass than this instance
           const store = registry.find(this.constructor as ServiceKey<ArticleUpdateService>)
@@ -72,7 +86,7 @@ export class ArticleCreateService extends ArticleUpdateService {
       return article
     } catch (e) {
       log.error(`❌ 从分享内容创建文章失败: ${errorText(e)}`, e)
-      throw e
+      throw saved ? new ArticleRegistrationError(saved, e) : e
     }
   }
 }

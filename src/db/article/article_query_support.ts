@@ -131,12 +131,14 @@ function getAll(index: IDBIndex, range: IDBKeyRange, count: number): Promise<Row
 
 /**
  * Reads one user's rows in ascending id through the `[userId+id]` index, a
- * batch per request (far cheaper than a cursor step per row); `visit`
- * returns false to stop.
+ * batch per request (far cheaper than a cursor step per row), from the
+ * first id above `afterId`; `visit` returns false to stop.
  */
-export async function walkUserRows(table: Table<Row, number>, userId: string, visit: (row: Row) => boolean | void, batch = 250): Promise<void> {
+export async function walkUserRows(
+  table: Table<Row, number>, userId: string, visit: (row: Row) => boolean | void, batch = 250, afterId = -Infinity,
+): Promise<void> {
   const KeyRange = Dexie.dependencies.IDBKeyRange!
-  let after = -Infinity
+  let after = afterId
   for (;;) {
     const index = rawStore(table).index('[userId+id]')
     const rows = await getAll(index, KeyRange.bound([userId, after], [userId, Infinity], true, false), batch)

@@ -7,6 +7,7 @@ import { getUserId } from '@/basics/utils/helpers'
 import type { Watch } from '../database_service'
 import type { Row } from '../record_support'
 import type { ArticleContentDb } from '../article_content/article_content_db'
+import type { Candidates, SearchField } from '../search_index/search_index'
 import { ArticleCreateService } from './article_create_service'
 import { errorText } from './article_base_service'
 import type { ArticleDb } from './article_db'
@@ -22,6 +23,8 @@ export interface ListScope {
 }
 
 const TITLE_WALK = '[userId+inBin+createdAt+title]'
+/** Past this many title candidates (or unindexed rows) the key-only title walk is the cheaper read. */
+const TITLE_WALK_FROM = 2000
 
 /** A stream that delivers one empty list: what a failed watch gives its listener. */
 function emptyWatch<T>(): Watch<T[]> {
@@ -312,11 +315,54 @@ export class ArticleService extends ArticleCreateService {
 
   // ---- searches ----
 
-  /** Ids of the user's undeleted articles whose title contains the text, newest first. */
+  /**
+   * Ids of the user's undeleted articles whose title contains the text, newest
+   * first (ties: title, then id, both descending, as the title index walks).
+   * The index gives the candidates; a needle that most titles may hold, or a
+   * library the index does not cover yet, walks the title index instead.
+   */
   private async _titleHitIds(userId: string, searchText: string, limit = Infinity): Promise<number[]> {
+    if (limit <= 0) return []
     const needle = searchText.toLowerCase()
+    const index = this._dbService.database.searchIndex
+    const cand = await this._candidates('title', userId, needle)
+    if (cand.ids.length > TITLE_WALK_FROM || cand.maxId - cand.built > TITLE_WALK_FROM) return this._walkTitles(userId, needle, limit)
+    const hits: { id: number; createdAt: number; title: string }[] = []
+    const take = (id: number, user: unknown, inBin: unknown, createdAt: unknown, title: unknown) => {
+      if (user === userId && inBin === 0 && typeof title === 'string' && typeof createdAt === 'number' && title.toLowerCase().includes(needle)) {
+        hits.push({ id, createdAt, title })
+      }
+    }
+    const indexed = cand.ids.filter((id) => !cand.stale.has(id))
+    const entries = await index.titleEntries(indexed)
+    indexed.forEach((id, i) => {
+      const e = entries[i]
+      if (e) take(id, e.u, e.b, e.c, e.t)
+    })
+    // marked rows and rows above the built part, as stored
+    const table = this._articles.table
+    const direct = [
+      ...(await table.bulkGet([...cand.stale])),
+      ...(await table.where(':id').above(cand.built).toArray()),
+    ]
+    for (const row of direct) if (row) take(row.id as number, row.userId, row.inBin, row.createdAt, row.title)
+    hits.sort((a, b) => b.createdAt - a.createdAt || (a.title < b.title ? 1 : a.title > b.title ? -1 : 0) || b.id - a.id)
+    return hits.slice(0, limit).map((h) => h.id)
+  }
+
+  /** The index's candidates; an index that cannot be read leaves every row to be read directly. */
+  private async _candidates(field: SearchField, userId: string, needle: string): Promise<Candidates> {
+    try {
+      return await this._dbService.database.searchIndex.candidates(field, userId, needle)
+    } catch (e) {
+      getLogger().warning(`⚠️ 搜索索引不可用，改为逐行搜索: ${errorText(e)}`)
+      return { built: 0, ids: [], stale: new Set(), maxId: Number.MAX_SAFE_INTEGER }
+    }
+  }
+
+  /** The title index newest first, each title tested. */
+  private async _walkTitles(userId: string, needle: string, limit: number): Promise<number[]> {
     const ids: number[] = []
-    if (limit <= 0) return ids
     await walkIndexKeys<unknown[]>(
       this._articles.table, TITLE_WALK, [userId, 0, MIN_KEY, MIN_KEY], [userId, 0, maxKey(), maxKey()], 'prev',
       (key, id) => {
@@ -328,13 +374,19 @@ export class ArticleService extends ArticleCreateService {
     return ids
   }
 
-  /** Distinct article ids of the user's content rows whose text or markdown contains the text, in the order met. */
+  /**
+   * Distinct article ids of the user's content rows whose text or markdown
+   * contains the text, in the order met (ascending row id): the index's
+   * candidates first, then the rows it does not cover yet.
+   */
   private async _contentHitArticleIds(userId: string, searchText: string, rowLimit = Infinity): Promise<number[]> {
+    if (rowLimit <= 0) return []
     const matches = containsMatcher(searchText)
+    const table = this._dbService.articleContent.table
+    const cand = await this._candidates('content', userId, searchText.toLowerCase())
     const ids = new Set<number>()
     let rows = 0
-    if (rowLimit <= 0) return []
-    await walkUserRows(this._dbService.articleContent.table, userId, (row) => {
+    const visit = (row: Row) => {
       const text = typeof row.textContent === 'string' ? row.textContent : ''
       const markdown = typeof row.markdown === 'string' ? row.markdown : ''
       if (matches(text) || matches(markdown)) {
@@ -342,7 +394,15 @@ export class ArticleService extends ArticleCreateService {
         rows++
       }
       return rows < rowLimit
-    })
+    }
+    // small batches first: the live search usually stops early
+    let batch = 32
+    for (let i = 0; i < cand.ids.length && rows < rowLimit; i += batch, batch = Math.min(batch * 2, 512)) {
+      for (const row of await table.bulkGet(cand.ids.slice(i, i + batch))) {
+        if (row && row.userId === userId && visit(row) === false) break
+      }
+    }
+    if (rows < rowLimit) await walkUserRows(table, userId, visit, 250, cand.built)
     return [...ids]
   }
 

@@ -4,9 +4,12 @@
 import { ref } from 'vue'
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
-import { t } from '@/basics/translations/app_translations'
-import { UserApi } from '@/private/api/user_api'
-import type { ApiEnvelope } from '@/private/api/types'
+import { t, type TranslationKey } from '@/basics/translations/app_translations'
+import { registry } from '@/basics/registry'
+import { IApiServices } from '@/basics/interfaces'
+import { isRefusal } from '@/private/api/api_error'
+
+const api = () => registry.find(IApiServices)
 import { processInlineSignIn } from './sign_in_result'
 
 export const PHONE_PATTERN = /^1[3-9]\d{9}$/
@@ -22,9 +25,10 @@ export interface CodeFlavour {
   kind: 'phone' | 'email'
   /** Whether the text as typed passes. */
   validate(text: string): boolean
-  invalidKey: string
-  requestCode(value: string): Promise<ApiEnvelope>
-  resendCode(value: string): Promise<ApiEnvelope>
+  invalidKey: TranslationKey
+  /** Resolves when the code is on its way; a refusal rejects with its text, or `fallback`. */
+  requestCode(value: string, fallback: string): Promise<unknown>
+  resendCode(value: string, fallback: string): Promise<unknown>
   loginType: 1 | 2
   snackMs: number
   /** One countdown tick; returns true when the resend becomes active. */
@@ -35,8 +39,8 @@ export const phoneFlavour: CodeFlavour = {
   kind: 'phone',
   validate: (text) => PHONE_PATTERN.test(text),
   invalidKey: 'i18n_login_请输入正确的手机号',
-  requestCode: (phone) => UserApi.smsCodeApi({ phone, smstype: 'login' }),
-  resendCode: (phone) => UserApi.smsCodeApi({ phone, smstype: 'login' }),
+  requestCode: (phone, fallback) => api().smsCode({ phone, smstype: 'login' }, fallback),
+  resendCode: (phone, fallback) => api().smsCode({ phone, smstype: 'login' }, fallback),
   loginType: 1,
   snackMs: 4000,
   // Shows (0s) for one tick before turning active.
@@ -51,8 +55,8 @@ export const emailFlavour: CodeFlavour = {
   kind: 'email',
   validate: (text) => EMAIL_PATTERN.test(text.trim()),
   invalidKey: 'i18n_login_请输入正确的邮箱地址',
-  requestCode: (mail) => UserApi.mailCodeApi({ mail, mailtype: 'login' }),
-  resendCode: (email) => UserApi.mailCodeApi({ email, mailtype: 'login' }),
+  requestCode: (mail, fallback) => api().mailCode({ mail, mailtype: 'login' }, fallback),
+  resendCode: (email, fallback) => api().mailCode({ email, mailtype: 'login' }, fallback),
   loginType: 2,
   snackMs: 2000,
   // Turns active on the tick that reaches 0.
@@ -62,9 +66,6 @@ export const emailFlavour: CodeFlavour = {
   },
 }
 
-function messageOf(reply: ApiEnvelope): string | null {
-  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : null
-}
 
 export interface CodeRequestView {
   isShown(): boolean
@@ -98,15 +99,15 @@ export class CodeRequestBLoC {
     }
     this.isLoading.value = true
     try {
-      const reply = await this.flavour.requestCode(value)
-      if (reply.code === 0) {
-        if (this.view.isShown()) this.view.pushVerify(value)
-      } else {
-        this.fieldError.value = messageOf(reply) ?? t('i18n_login_发送失败请稍后重试')
-      }
+      await this.flavour.requestCode(value, t('i18n_login_发送失败请稍后重试'))
+      if (this.view.isShown()) this.view.pushVerify(value)
     } catch (e) {
-      getLogger().error('❌ 发送验证码失败', e)
-      this.fieldError.value = t('i18n_login_发送验证码失败请检查网络')
+      if (isRefusal(e)) {
+        this.fieldError.value = e.message
+      } else {
+        getLogger().error('❌ 发送验证码失败', e)
+        this.fieldError.value = t('i18n_login_发送验证码失败请检查网络')
+      }
     }
     if (this.view.isShown()) this.isLoading.value = false
   }
@@ -178,7 +179,7 @@ export class CodeVerifyBLoC {
     this.isLoading.value = true
     this.fieldError.value = ''
     const outcome = await processInlineSignIn(
-      () => UserApi.accountLoginApi({ account: this.value, code, platform: 'android', login_type: this.flavour.loginType }),
+      (fallback) => api().accountLogin({ account: this.value, code, platform: 'android', login_type: this.flavour.loginType }, fallback),
       () => this.view.isShown(),
       () => this.view.goIndex(),
     )
@@ -189,14 +190,14 @@ export class CodeVerifyBLoC {
   async onResendCode(): Promise<void> {
     if (!this.canResend.value) return
     try {
-      const reply = await this.flavour.resendCode(this.value)
-      if (reply.code === 0) {
-        this._startCountDown()
-        if (this.view.isShown()) this.view.showSnack(t('i18n_login_验证码已重新发送'), this.flavour.snackMs)
-      } else {
-        this.fieldError.value = messageOf(reply) ?? t('i18n_login_重新发送失败')
-      }
+      await this.flavour.resendCode(this.value, t('i18n_login_重新发送失败'))
+      this._startCountDown()
+      if (this.view.isShown()) this.view.showSnack(t('i18n_login_验证码已重新发送'), this.flavour.snackMs)
     } catch (e) {
+      if (isRefusal(e)) {
+        this.fieldError.value = e.message
+        return
+      }
       getLogger().error('❌ 重新发送验证码失败', e)
       this.fieldError.value = t('i18n_login_重新发送失败请检查网络')
     }

@@ -4,6 +4,8 @@ import { registry } from '@/basics/registry'
 import { globalBoxStorage, SharedPreferences } from '@/basics/settings_box'
 import { LanguageController } from '@/basics/translations/language_controller'
 import { UserApi } from '@/private/api/user_api'
+import { IApiServices } from '@/basics/interfaces'
+import { ApiServices } from '@/private/api/api_services'
 import type { ApiEnvelope } from '@/private/api/types'
 import { FakeAuthPopup } from '@/platform/auth_popup'
 import { FakeWeChatAuth } from '@/platform/wechat_auth'
@@ -34,7 +36,10 @@ function setup(language: [string, string] = ['en', 'US']) {
 
 const prefsToken = () => SharedPreferences.store.read('token')
 
-beforeEach(() => registry.reset())
+beforeEach(() => {
+  registry.reset()
+  registry.register(IApiServices, new ApiServices())
+})
 afterEach(() => vi.restoreAllMocks())
 
 describe('WeChat error codes', () => {

@@ -8,7 +8,7 @@ import { t } from '@/basics/translations/app_translations'
 import { LanguageController } from '@/basics/translations/language_controller'
 import { buildSettings } from '@/basics/build_settings'
 import { goLaunchUrl } from '@/basics/utils/helpers'
-import { UserApi } from '@/private/api/user_api'
+import { IApiServices } from '@/basics/interfaces'
 import { authPopup, randomState, type AuthPopup } from '@/platform/auth_popup'
 import { weChatAuth, type WeChatAuth, type WeChatResponse, type WeChatAuthResponse } from '@/platform/wechat_auth'
 import { googleSignIn, type GoogleSignInClient, type GoogleSignInOptions } from '@/platform/google_sign_in'
@@ -174,7 +174,7 @@ export class LoginPageBLoC {
   }
 
   _processWeChatLogin(code: string): Promise<void> {
-    return processDialogSignIn(() => UserApi.wechatLoginApi({ code, platform: 'android' }), weChatTexts, this.view)
+    return processDialogSignIn((fallback) => registry.find(IApiServices).wechatLogin({ code, platform: 'android' }, fallback), weChatTexts, this.view)
   }
 
   // ---- Google ----
@@ -200,7 +200,7 @@ export class LoginPageBLoC {
   }
 
   _processGoogleLogin(accessToken: string | null, idToken: string | null): Promise<void> {
-    return processDialogSignIn(() => UserApi.googleLoginApi({ access_token: accessToken, id_token: idToken, platform: 'android' }), googleTexts, this.view)
+    return processDialogSignIn((fallback) => registry.find(IApiServices).googleLogin({ access_token: accessToken, id_token: idToken, platform: 'android' }, fallback), googleTexts, this.view)
   }
 
   // ---- Apple ----
@@ -239,6 +239,6 @@ export class LoginPageBLoC {
 
   _processAppleWebAuthResult(params: Record<string, string>): Promise<void> {
     const body = { code: params.code ?? null, state: params.state ?? null, id_token: params.id_token ?? null, platform: 'android', auth_type: 'web' }
-    return processDialogSignIn(() => UserApi.appleLoginApi(body), appleTexts, this.view)
+    return processDialogSignIn((fallback) => registry.find(IApiServices).appleLogin(body, fallback), appleTexts, this.view)
   }
 }

@@ -4,7 +4,7 @@
 import { globalBoxStorage, SharedPreferences, type Json } from '@/basics/settings_box'
 import { getLogger } from '@/basics/logger'
 import { t } from '@/basics/translations/app_translations'
-import type { ApiEnvelope } from '@/private/api/types'
+import { isRefusal } from '@/private/api/api_error'
 
 export interface SignInData {
   id: unknown
@@ -13,32 +13,32 @@ export interface SignInData {
   is_not_login: unknown
 }
 
+/** Each text is read when shown, so it follows the locale in force. */
 export interface DialogFlowTexts {
-  title: string
-  defaultMessage: string
-  emptyTitle: string
-  emptyMessage: string
-  network: string
+  title: () => string
+  defaultMessage: () => string
+  emptyTitle: () => string
+  emptyMessage: () => string
+  network: () => string
 }
 
-/** Keys, translated when shown. */
 export const weChatTexts: DialogFlowTexts = {
-  title: 'i18n_login_微信登录失败',
-  defaultMessage: 'i18n_login_登录失败请重试',
-  emptyTitle: 'i18n_login_登录失败',
-  emptyMessage: 'i18n_login_服务器未返回有效的登录凭证',
-  network: 'i18n_login_网络连接异常',
+  title: () => t('i18n_login_微信登录失败'),
+  defaultMessage: () => t('i18n_login_登录失败请重试'),
+  emptyTitle: () => t('i18n_login_登录失败'),
+  emptyMessage: () => t('i18n_login_服务器未返回有效的登录凭证'),
+  network: () => t('i18n_login_网络连接异常'),
 }
 
-export const appleTexts: DialogFlowTexts = { ...weChatTexts, title: 'i18n_login_Apple登录失败' }
+export const appleTexts: DialogFlowTexts = { ...weChatTexts, title: () => t('i18n_login_Apple登录失败') }
 
 /** The Google flow speaks fixed Chinese in every language. */
 export const googleTexts: DialogFlowTexts = {
-  title: 'Google登录失败',
-  defaultMessage: '登录失败，请重试',
-  emptyTitle: '登录失败',
-  emptyMessage: '服务器未返回有效的登录凭证',
-  network: '网络连接异常',
+  title: () => 'Google登录失败',
+  defaultMessage: () => '登录失败，请重试',
+  emptyTitle: () => '登录失败',
+  emptyMessage: () => '服务器未返回有效的登录凭证',
+  network: () => '网络连接异常',
 }
 
 export interface DialogFormUi {
@@ -60,8 +60,7 @@ function asJson(v: unknown): Json {
 }
 
 /** The sign-in data of a successful reply; an absent data object, or a token that is not text, is an error. */
-export function readSignInData(reply: ApiEnvelope): SignInData {
-  const data = reply.data
+export function readSignInData(data: unknown): SignInData {
   if (!data || typeof data !== 'object' || Array.isArray(data)) throw new TypeError('The sign-in reply has no data')
   const d = data as Record<string, unknown>
   if (d.token === undefined || d.token === null || d.token === '') throw new EmptyTokenError()
@@ -79,32 +78,35 @@ export async function storeSignIn(data: SignInData): Promise<void> {
   await prefs.setString('token', data.token)
 }
 
-function messageOf(reply: ApiEnvelope): string | null {
-  return typeof reply.message === 'string' && reply.message !== '' ? reply.message : null
-}
+/** Sends a sign-in; a refusal without a text of its own shows `fallback`. */
+export type SignInPost = (fallback: string) => Promise<unknown>
 
 /** The login page's handling: loading dialog, then home page or an error dialog. */
-export async function processDialogSignIn(post: () => Promise<ApiEnvelope>, texts: DialogFlowTexts, ui: DialogFormUi): Promise<void> {
+export async function processDialogSignIn(post: SignInPost, texts: DialogFlowTexts, ui: DialogFormUi): Promise<void> {
   let closeLoading: (() => void) | null = ui.showLoading(t('i18n_login_正在登录中'))
   const closeIt = () => {
     closeLoading?.()
     closeLoading = null
   }
   try {
-    const reply = await post()
-    // The dialog sits above every page: close it even when the login page has gone meanwhile.
-    closeIt()
-    if (reply.code !== 0) {
-      ui.showError(t(texts.title), messageOf(reply) ?? t(texts.defaultMessage))
+    let reply: unknown
+    try {
+      reply = await post(texts.defaultMessage())
+    } catch (e) {
+      if (!isRefusal(e)) throw e
+      closeIt()
+      ui.showError(texts.title(), e.message)
       return
     }
+    // The dialog sits above every page: close it even when the login page has gone meanwhile.
+    closeIt()
     let data: SignInData
     try {
       data = readSignInData(reply)
     } catch (e) {
       if (!(e instanceof EmptyTokenError)) throw e
       // A success without a token signs no one in: nothing is stored.
-      ui.showError(t(texts.emptyTitle), t(texts.emptyMessage))
+      ui.showError(texts.emptyTitle(), texts.emptyMessage())
       return
     }
     await storeSignIn(data)
@@ -112,22 +114,21 @@ export async function processDialogSignIn(post: () => Promise<ApiEnvelope>, text
   } catch (e) {
     getLogger().error('❌ 登录请求失败', e)
     closeIt()
-    ui.showError(t(texts.title), t(texts.network))
+    ui.showError(texts.title(), texts.network())
   }
 }
 
 export type InlineOutcome = { ok: true } | { ok: false; error: string }
 
 /** The code pages' handling: the outcome's error goes under the page's field. */
-export async function processInlineSignIn(post: () => Promise<ApiEnvelope>, isShown: () => boolean, goIndex: () => Promise<void>): Promise<InlineOutcome> {
+export async function processInlineSignIn(post: SignInPost, isShown: () => boolean, goIndex: () => Promise<void>): Promise<InlineOutcome> {
   try {
-    const reply = await post()
-    if (reply.code !== 0) return { ok: false, error: messageOf(reply) ?? t('i18n_login_验证失败请重试') }
-    const data = readSignInData(reply)
+    const data = readSignInData(await post(t('i18n_login_验证失败请重试')))
     await storeSignIn(data)
     if (isShown()) await goIndex()
     return { ok: true }
   } catch (e) {
+    if (isRefusal(e)) return { ok: false, error: e.message }
     getLogger().error('❌ 验证码登录失败', e)
     return { ok: false, error: t('i18n_login_登录失败请检查网络') }
   }

@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': 'الرئيسية',
   'i18n_index_分类': 'الفئات',
   'i18n_index_更多操作': 'المزيد من الإجراءات',
+  'i18n_search_正在建立搜索索引': 'جارٍ إنشاء فهرس البحث',
 }
 
 export default table

@@ -664,6 +664,7 @@ const table: Record<string, string> = {
   "i18n_index_首页": "Home",
   "i18n_index_分类": "Categories",
   "i18n_index_更多操作": "More actions",
+  "i18n_search_正在建立搜索索引": "Building the search index",
 }
 
 export default table

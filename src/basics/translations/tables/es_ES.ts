@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': 'Inicio',
   'i18n_index_分类': 'Categorías',
   'i18n_index_更多操作': 'Más acciones',
+  'i18n_search_正在建立搜索索引': 'Creando el índice de búsqueda',
 }
 
 export default table

@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': 'Accueil',
   'i18n_index_分类': 'Catégories',
   'i18n_index_更多操作': 'Plus d’actions',
+  'i18n_search_正在建立搜索索引': 'Création de l’index de recherche',
 }
 
 export default table

@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': 'Home',
   'i18n_index_分类': 'Categorie',
   'i18n_index_更多操作': 'Altre azioni',
+  'i18n_search_正在建立搜索索引': 'Creazione dell’indice di ricerca',
 }
 
 export default table

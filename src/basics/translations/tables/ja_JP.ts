@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': 'ホーム',
   'i18n_index_分类': 'カテゴリ',
   'i18n_index_更多操作': 'その他の操作',
+  'i18n_search_正在建立搜索索引': '検索インデックスを作成中',
 }
 
 export default table

@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': '홈',
   'i18n_index_分类': '카테고리',
   'i18n_index_更多操作': '더 많은 작업',
+  'i18n_search_正在建立搜索索引': '검색 색인을 만드는 중',
 }
 
 export default table

@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': 'Start',
   'i18n_index_分类': 'Categorieën',
   'i18n_index_更多操作': 'Meer acties',
+  'i18n_search_正在建立搜索索引': 'Zoekindex wordt opgebouwd',
 }
 
 export default table

@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': 'Início',
   'i18n_index_分类': 'Categorias',
   'i18n_index_更多操作': 'Mais ações',
+  'i18n_search_正在建立搜索索引': 'A criar o índice de pesquisa',
 }
 
 export default table

@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': 'Главная',
   'i18n_index_分类': 'Категории',
   'i18n_index_更多操作': 'Другие действия',
+  'i18n_search_正在建立搜索索引': 'Создание поискового индекса',
 }
 
 export default table

@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': 'หน้าหลัก',
   'i18n_index_分类': 'หมวดหมู่',
   'i18n_index_更多操作': 'การทำงานเพิ่มเติม',
+  'i18n_search_正在建立搜索索引': 'กำลังสร้างดัชนีการค้นหา',
 }
 
 export default table

@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': 'Trang chủ',
   'i18n_index_分类': 'Danh mục',
   'i18n_index_更多操作': 'Thao tác khác',
+  'i18n_search_正在建立搜索索引': 'Đang tạo chỉ mục tìm kiếm',
 }
 
 export default table

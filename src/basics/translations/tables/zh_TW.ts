@@ -665,6 +665,7 @@ const table: Record<string, string> = {
   'i18n_index_首页': '首頁',
   'i18n_index_分类': '分類',
   'i18n_index_更多操作': '更多操作',
+  'i18n_search_正在建立搜索索引': '正在建立搜尋索引',
 }
 
 export default table

@@ -2,7 +2,9 @@
 import { buildSettings } from '@/basics/build_settings'
 import { getLogger } from '@/basics/logger'
 import type { HomeContext } from '@/basics/interfaces'
-import { UserApi } from '@/private/api/user_api'
+import { registry } from '@/basics/registry'
+import { IApiServices } from '@/basics/interfaces'
+import { isRefusal } from '@/private/api/api_error'
 import { showOverlay, showToast, type OverlayHandle } from '@/components/overlay_host'
 import { appStore } from '@/platform/app_store'
 import UpgradeDialog from './UpgradeDialog.vue'
@@ -28,14 +30,16 @@ export class UpgradeService {
 
   async checkAndShowUpgradeDialog(context: HomeContext): Promise<void> {
     try {
-      const reply = await UserApi.getVersionUpdateApi({ platform: 'android', client_version: buildSettings.versionCode })
-      if (!reply || typeof reply !== 'object') throw new TypeError('version reply is not an object')
-      if (reply.code !== 0) {
-        if (typeof reply.msg !== 'string') throw new TypeError('refusal without a text msg')
-        showToast(reply.msg)
+      let data: unknown
+      try {
+        data = await registry.find(IApiServices).getVersionUpdate({ platform: 'android', client_version: buildSettings.versionCode })
+      } catch (e) {
+        if (!isRefusal(e)) throw e
+        if (e.text === null) throw new TypeError('refusal without a text msg')
+        showToast(e.text)
         return
       }
-      const v = readVersionReply(reply.data)
+      const v = readVersionReply(data)
       // Only a version newer than this build is offered.
       if (!(v.version > buildSettings.versionCode)) return
       if (!context.mounted) return

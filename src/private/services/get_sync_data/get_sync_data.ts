@@ -9,8 +9,9 @@ import { getStorageServiceCurrentTime, getUserId } from '@/basics/utils/helpers'
 import { DatabaseService, type TxnTarget } from '@/db/database_service'
 import { STORES } from '@/db/database_schema'
 import type { Row } from '@/db/record_support'
-import { UserApi } from '@/private/api/user_api'
 import { getServiceCurrentTime } from '@/private/api/api_services'
+import { isRefusal } from '@/private/api/api_error'
+import { IApiServices } from '@/basics/interfaces'
 import { DataSyncService } from '@/private/services/update_data_sync/data_sync_service'
 import { tabLock } from '@/platform/tab_lock'
 import {
@@ -249,12 +250,14 @@ export class GetSyncData implements Lifecycle {
         if (page >= MAX_PULL_PAGES) throw new Error(`超过最大页数 ${MAX_PULL_PAGES}`)
         const w = getStorageServiceCurrentTime()
         log.info(`📥 获取第${page + 1}页数据...`)
-        const reply = await UserApi.getSyncAllDataApi({ complete_sync: w === 0, current_time: w, page, limit: PAGE_LIMIT })
-        if (reply.code !== 0) {
-          log.error(`❌ 获取同步数据失败: ${reply.msg}`)
+        let data: unknown
+        try {
+          data = await registry.find(IApiServices).getSyncAllData({ complete_sync: w === 0, current_time: w, page, limit: PAGE_LIMIT })
+        } catch (e) {
+          if (!isRefusal(e)) throw e
+          log.error(`❌ 获取同步数据失败: ${e.text ?? ''}`)
           return null
         }
-        const data = reply.data
         if (!isObject(data)) throw new TypeError('data is not an object')
         const created = data.user_create_time
         globalBoxStorage.write('user_create_time', typeof created === 'string' ? created : null)

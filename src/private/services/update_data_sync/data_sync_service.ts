@@ -12,7 +12,7 @@ import { serverIdText } from '@/db/article/article_create_service'
 import type { ArticleDb } from '@/db/article/article_db'
 import type { CategoryDb } from '@/db/category/category_db'
 import type { WordDb } from '@/db/word/word_db'
-import { UserApi } from '@/private/api/user_api'
+import { isRefusal, unlessRefused } from '@/private/api/api_error'
 import { stableRow, type ChangeLedger } from '@/private/services/get_sync_data/logc/change_ledger'
 import { annotationRow, articleRow, categoryRow, tagRow, wordRow } from './sync_rows'
 
@@ -159,8 +159,9 @@ export class DataSyncService implements Lifecycle {
           share_original_content: a.shareOriginalContent,
           platform: 'app',
         }
-        const reply = await registry.find(IApiServices).createArticle(body)
-        const serviceId = reply && reply.code === 0 ? serverIdText(reply.data) : ''
+        // A refusal leaves the article for the next cycle.
+        const data = await unlessRefused(registry.find(IApiServices).createArticle(body), null)
+        const serviceId = data === null ? '' : serverIdText(data)
         if (serviceId === '') {
           log.warning(`⚠️ 文章注册未成功: ${a.id}`)
           continue
@@ -190,9 +191,11 @@ export class DataSyncService implements Lifecycle {
     if (selected.length === 0) return
     const rows = await p.build(selected.map((s) => s.rec))
     log.info(`📤 推送 ${table}: ${rows.length} 条`)
-    const reply = await UserApi.updateSyncDataApi({ db_name: table, [table]: rows })
-    if (!reply) throw new Error('同步失败: 无响应')
-    if (reply.code !== 0) throw new Error(`同步失败: ${reply.message}`)
+    try {
+      await registry.find(IApiServices).updateSyncData({ db_name: table, [table]: rows })
+    } catch (e) {
+      throw isRefusal(e) ? new Error(`同步失败: ${e.text ?? ''}`, { cause: e }) : e
+    }
 
     const col = p.col
     await this._db.database.writeTxn(col, async () => {

@@ -4,6 +4,8 @@ import { registry } from '@/basics/registry'
 import { setClock, systemClock } from '@/basics/clock'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { UserApi } from '@/private/api/user_api'
+import { IApiServices } from '@/basics/interfaces'
+import { ApiServices } from '@/private/api/api_services'
 import { PERMISSION_KEY } from '@/private/basics/permission/storage_permission_prompt'
 import { GetSyncData } from '@/private/services/get_sync_data/get_sync_data'
 import { DataSyncService } from '@/private/services/update_data_sync/data_sync_service'
@@ -17,6 +19,7 @@ afterEach(() => {
 it('registers the sync services once, with one timer, however often the home page starts', async () => {
   expectLoggedError(/获取(所有表|同步)数据失败/)
   registry.reset()
+  registry.register(IApiServices, new ApiServices())
   globalBoxStorage.write(PERMISSION_KEY, false)
   globalBoxStorage.write('sync_period_ms', 1234)
   vi.spyOn(UserApi, 'getVersionUpdateApi').mockResolvedValue({ code: 0, data: { version: 140, release_notes: '', is_force_upgrade: false } })

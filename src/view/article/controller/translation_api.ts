@@ -4,6 +4,7 @@
 import { IApiServices } from '@/basics/interfaces'
 import { registry } from '@/basics/registry'
 import type { ApiEnvelope } from '@/private/api/types'
+import { isRefusal } from '@/private/api/api_error'
 
 export interface TranslateRequest {
   service_article_id: string
@@ -57,11 +58,22 @@ export function readPollReply(reply: ApiEnvelope): PollReply {
   return isSuccess(reply) ? { finished: true, data: reply.data } : { finished: false }
 }
 
+/** The envelope the readers above take, rebuilt from the data or the refusal; a failed request rejects. */
+async function replyOf(pending: Promise<unknown>): Promise<ApiEnvelope> {
+  try {
+    return { code: 0, data: await pending }
+  } catch (e) {
+    if (!isRefusal(e)) throw e
+    // A code that was not a number stays missing, so the readers treat it as before.
+    return { code: e.code ?? (undefined as unknown as number), msg: e.text ?? '' }
+  }
+}
+
 export const serverTranslationApi: TranslationApi = {
   async start(request) {
-    return readStartReply(await registry.find(IApiServices).translate({ ...request }))
+    return readStartReply(await replyOf(registry.find(IApiServices).translate({ ...request })))
   },
   async poll(request) {
-    return readPollReply(await registry.find(IApiServices).getTranslateContent({ ...request }))
+    return readPollReply(await replyOf(registry.find(IApiServices).getTranslateContent({ ...request })))
   },
 }
