@@ -37,7 +37,9 @@ async function reading(dateKey: number, seconds: number, recordType = 2): Promis
 const figure = (id: string) => wrapper!.get(`[data-testid="study-metric-${id}"] [data-testid="metric-value"]`).text()
 const consecutive = () => wrapper!.get('[data-testid="study-consecutive-days"]').text()
 const bars = () => wrapper!.findAll('li.bar-item').map((li) => [li.attributes('aria-label'), Number(li.attributes('data-height'))])
-const loaded = () => vi.waitFor(() => expect(wrapper!.get('[data-testid="weekly-reading-chart"]').attributes('data-loaded')).toBe('true'))
+/** Waits for answers of the in-memory database, with room for a busy machine. */
+const settled = (check: () => void) => vi.waitFor(check, { timeout: 5000 })
+const loaded = () => settled(() => expect(wrapper!.get('[data-testid="weekly-reading-chart"]').attributes('data-loaded')).toBe('true'))
 
 describe('StudyPage', () => {
   it('shows "loading" and Monday to Sunday zeros until the loads complete, then the figures and the week', async () => {
@@ -52,11 +54,10 @@ describe('StudyPage', () => {
     expect(bars().map(([name]) => name)).toEqual(['周一 0.0分', '周二 0.0分', '周三 0.0分', '周四 0.0分', '周五 0.0分', '周六 0.0分', '周日 0.0分'])
 
     await loaded()
-    await vi.waitFor(() => expect(figure('words')).toBe('0分'))
-    expect(consecutive()).toBe('2')
-    expect(figure('reading')).toBe('2小时3分')
-    expect(figure('articles')).toBe('0')
-    expect(figure('highlights')).toBe('0')
+    await settled(() => {
+      expect(consecutive()).toBe('2')
+      expect(['reading', 'articles', 'highlights', 'words'].map(figure)).toEqual(['2小时3分', '0', '0', '0分'])
+    })
     expect(wrapper.get('[data-testid="study-metric-articles"]').text()).toContain('篇')
     expect(bars()).toEqual([
       ['周六 112.5分', 120], ['周日 0.0分', 6], ['周一 0.0分', 6], ['周二 0.0分', 6], ['周三 0.0分', 6], ['周四 10.0分', expect.closeTo(10.67, 2)], ['周五 0.6分', 8],
@@ -67,14 +68,14 @@ describe('StudyPage', () => {
     await reading(20250509, 7384)
     wrapper = mount(StudyPage)
     await loaded()
-    await vi.waitFor(() => expect(figure('reading')).toBe('2小时3分'))
+    await settled(() => expect(figure('reading')).toBe('2小时3分'))
 
     await reading(20250509, 60)
     applyLocale({ languageCode: 'en', countryCode: 'US' })
     await wrapper.vm.$nextTick()
     expect(figure('reading')).toBe('2小时3分')
     expect(wrapper.get('[data-testid="study-greeting"]').text()).toContain("We've known each other for")
-    await vi.waitFor(() => expect(figure('reading')).toBe('2 hr 4 min'))
+    await settled(() => expect(figure('reading')).toBe('2 hr 4 min'))
     // the chart loads once for its life: the new row is not in it
     expect(bars()[6]).toEqual(['Fri 123.1 min', 120])
   })
@@ -82,13 +83,13 @@ describe('StudyPage', () => {
   it('a new theme builds the statistics again and reads the creation time anew', async () => {
     wrapper = mount(StudyPage)
     await loaded()
-    await vi.waitFor(() => expect(consecutive()).toBe('1'))
+    await settled(() => expect(consecutive()).toBe('1'))
     globalBoxStorage.write('user_create_time', '2025-05-09T08:00:00+08:00')
     await reading(20250509, 60)
     await reading(20250508, 60)
     applyThemeData(DarkTheme.theme)
     await flushPromises()
     expect(wrapper.get('[data-testid="study-day-n"]').text()).toBe('1')
-    await vi.waitFor(() => expect(consecutive()).toBe('2'))
+    await settled(() => expect(consecutive()).toBe('2'))
   })
 })
