@@ -1,10 +1,9 @@
 // Parts of the home page that come with screens of their own. Each of those
 // screens replaces its entry here; until then a placeholder stands in.
-import { defineComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import HomePlaceholder from './components/HomePlaceholder.vue'
 import FloatingAddInput from './components/FloatingAddInput.vue'
 import { createHomeWatcher } from './home_clipboard_watcher'
-import StudyPage from './study/StudyPage.vue'
 import type { HomeWatcher, IndexPageBLoC } from './index_page_bloc'
 
 function placeholder(name: string, minHeight = '100%'): Component {
@@ -29,7 +28,8 @@ export interface HomeSlots {
 }
 
 export const homeSlots: HomeSlots = {
-  studyPage: StudyPage,
+  // loaded on the first visit: the home page opens on its feed
+  studyPage: defineAsyncComponent(() => import('./study/StudyPage.vue')),
   groupPage: placeholder('GroupPage') as Component & { name: string },
   myPage: placeholder('MyPage', '50vh'),
   floatingAddInput: FloatingAddInput,
