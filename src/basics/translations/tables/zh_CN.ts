@@ -1,5 +1,5 @@
-// UI texts: simplified Chinese.
-const table: Record<string, string> = {
+// UI texts: simplified Chinese. Its keys are the keys t() accepts.
+const table = {
   "i18n_login_欢迎使用Nuvolet": "欢迎使用 Nuvolet",
   "i18n_login_您的专属剪藏与阅读助手": "您的专属剪藏与阅读助手",
   "i18n_login_使用微信登录": "使用微信登录",
@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   "i18n_notification_学习提醒最近3天": "学习提醒 · 最近3天",
   "i18n_notification_学学习提醒上周概览": "学习提醒 · 上周概览",
   "help_documentation": "帮助文档",
-  "i18n_article_加载错误": "加载错误",
+  "i18n_article_加载错误": "加载错误\n@error",
+  "i18n_article_离线文件服务未就绪": "离线文件服务尚未就绪，请重新打开应用后再试",
+  "i18n_article_返回": "返回",
   "i18n_article_标题不能为空": "标题不能为空",
   "i18n_article_段落间距": "段落间距",
   "i18n_article_标注内容": "标注内容",
@@ -665,6 +667,6 @@ const table: Record<string, string> = {
   "i18n_index_分类": "分类",
   "i18n_index_更多操作": "更多操作",
   "i18n_search_正在建立搜索索引": "正在建立搜索索引",
-}
+} satisfies Record<string, string>
 
 export default table
