@@ -198,6 +198,8 @@ export interface SnackBarOptions {
   /** Milliseconds on screen (default 3000). */
   duration?: number
   action?: SnackBarAction
+  /** A Vant icon name shown before the text. */
+  icon?: string
   className?: string
   /** Also closed by tag; every snack bar is closed by a new one. */
   tag?: string
@@ -219,6 +221,7 @@ export function showSnackBar(options: SnackBarOptions): OverlayHandle {
       className: ['app-snackbar', options.className ?? ''].join(' ').trim(),
       barStyle: style,
       action: options.action,
+      icon: options.icon,
     },
     { tag: options.tag, modal: false },
   )

@@ -11,7 +11,7 @@ import { ok, type ActionTable } from '../../../server/api'
 import type { ActionModule } from '../../../server/actions/index'
 import { articlesModule } from '../../../server/actions/articles'
 import { ArticleService } from './article_service'
-import { serverIdText } from './article_create_service'
+import { ArticleRegistrationError, serverIdText } from './article_create_service'
 import { openTestDatabase } from '../test_db'
 import type { DatabaseService } from '../database_service'
 
@@ -106,20 +106,28 @@ describe('createArticleFromShare', () => {
     expect(back).toMatchObject({ serviceId, isCreateService: registered })
   })
 
-  it('leaves exactly one unregistered row and rejects when the server fails with HTTP 500', async () => {
-    expectLoggedError('从分享内容创建文章失败: HTTP 500')
-    const { svc } = await setUp([fixedReply(new Error('boom'))])
-    await expect(svc.createArticleFromShare(input)).rejects.toThrow('HTTP 500')
+  it.each([
+    ['fails with HTTP 500', new Error('boom'), 'HTTP 500'],
+    ['answers no object', [1, 2], 'not an object'],
+  ])('leaves exactly one unregistered row and says the article was saved when the server %s', async (_n, reply, reason) => {
+    expectLoggedError(`从分享内容创建文章失败`)
+    const { svc } = await setUp([fixedReply(reply)])
+    const failure: unknown = await svc.createArticleFromShare(input).then(() => null, (e: unknown) => e)
+    expect(failure).toBeInstanceOf(ArticleRegistrationError)
+    expect(String((failure as ArticleRegistrationError).reason)).toContain(reason)
     const all = await db.articles.findAll()
     expect(all).toHaveLength(1)
     expect(all[0]).toMatchObject({ serviceId: '', isCreateService: false, title: input.title })
+    expect((failure as ArticleRegistrationError).article.id).toBe(all[0].id)
   })
 
   it('stores nothing and sends nothing without a signed-in user', async () => {
     expectLoggedError('从分享内容创建文章失败')
     const { api, svc } = await setUp([articlesModule])
     globalBoxStorage.remove('user_id')
-    await expect(svc.createArticleFromShare(input)).rejects.toThrow()
+    const failure: unknown = await svc.createArticleFromShare(input).then(() => null, (e: unknown) => e)
+    expect(failure).toBeInstanceOf(Error)
+    expect(failure).not.toBeInstanceOf(ArticleRegistrationError)
     expect(await db.articles.count()).toBe(0)
     expect(api.sentBodies).toHaveLength(0)
   })

@@ -22,13 +22,27 @@ export interface ShareArticleInput {
   url: string
 }
 
+/**
+ * The article was stored, but registering it with the server failed. The add
+ * has happened: the article is in the library and the next sync push registers it.
+ */
+export class ArticleRegistrationError extends Error {
+  constructor(readonly article: ArticleDb, readonly reason: unknown) {
+    super(`the article was saved, but registering it failed: ${errorText(reason)}`)
+    this.name = 'ArticleRegistrationError'
+  }
+}
+
 export class ArticleCreateService extends ArticleUpdateService {
   /**
    * Stores a new local article, then asks the server to register it. The saved
-   * article is returned whether or not the server accepted it.
+   * article is returned whether or not the server accepted it. A failure before
+   * the article was stored is passed on as it is; one after it, as an
+   * ArticleRegistrationError that carries the stored article.
    */
   async createArticleFromShare(input: ShareArticleInput): Promise<ArticleDb> {
     const log = getLogger()
+    let saved: ArticleDb | null = null
     try {
       // without a signed-in user this fails here, before anything is stored
       const userId = getUserId()
@@ -45,6 +59,7 @@ export class ArticleCreateService extends ArticleUpdateService {
       article.readProgress = 0.0
       article.updateTimestamp = getStorageServiceCurrentTimeAdding()
       await this.saveArticle(article)
+      saved = article
 
       const body = {
         client_article_id: article.id,
@@ -71,7 +86,7 @@ export class ArticleCreateService extends ArticleUpdateService {
       return article
     } catch (e) {
       log.error(`❌ 从分享内容创建文章失败: ${errorText(e)}`, e)
-      throw e
+      throw saved ? new ArticleRegistrationError(saved, e) : e
     }
   }
 }

@@ -2,6 +2,8 @@
 // screens replaces its entry here; until then a placeholder stands in.
 import { defineComponent, h, type Component } from 'vue'
 import HomePlaceholder from './components/HomePlaceholder.vue'
+import FloatingAddInput from './components/FloatingAddInput.vue'
+import { createHomeWatcher } from './home_clipboard_watcher'
 import type { HomeWatcher, IndexPageBLoC } from './index_page_bloc'
 
 function placeholder(name: string, minHeight = '100%'): Component {
@@ -21,12 +23,15 @@ export interface HomeSlots {
   recommendContent: Component
   /** The clipboard watcher and the rating check, made with the page. */
   createWatcher?: (page: IndexPageBLoC) => HomeWatcher
+  /** The rating check the watcher runs every 5 s; it starts only when the watcher does. */
+  ratingCheck?: () => unknown
 }
 
 export const homeSlots: HomeSlots = {
   studyPage: placeholder('StudyPage'),
   groupPage: placeholder('GroupPage') as Component & { name: string },
   myPage: placeholder('MyPage', '50vh'),
-  floatingAddInput: placeholder('FloatingAddInput'),
+  floatingAddInput: FloatingAddInput,
   recommendContent: placeholder('RecommendContentModal', '40vh'),
+  createWatcher: (page) => createHomeWatcher(page, () => homeSlots.ratingCheck?.()),
 }

@@ -214,6 +214,11 @@ export class IndexPageBLoC implements AppLifecycleObserver {
     }, FLOATING_INPUT_CLOSE_MS)
   }
 
+  /** The page is still on screen (for the watcher made with it). */
+  isMounted(): boolean {
+    return !this._disposed && this.deps.isMounted()
+  }
+
   _calculateFloatingInputTop(): number {
     return floatingInputTop(this.deps.viewport.read())
   }

@@ -1,0 +1,39 @@
+// The clipboard watcher as the home page runs it: the real clipboard, the
+// user's articles, the setting, the confirm dialog and the message bars.
+import { registry } from '@/basics/registry'
+import { getAutoParseEnabled } from '@/basics/utils/helpers'
+import { t } from '@/basics/translations/app_translations'
+import { showOverlay } from '@/components/overlay_host'
+import { ArticleService } from '@/db/article/article_service'
+import { clipboard } from '@/platform/clipboard'
+import { ClipboardWatcher } from './clipboard_watcher'
+import ClipboardLinkDialog from './components/ClipboardLinkDialog.vue'
+import { showHomeMessageBar } from './home_message_bar'
+import type { HomeWatcher, IndexPageBLoC } from './index_page_bloc'
+
+/** Whatever closes the dialog (its buttons, a tap outside, the back gesture), only Add says yes. */
+function confirmAdd(): Promise<boolean> {
+  let add = false
+  const dialog = showOverlay(ClipboardLinkDialog, { answer: (yes: boolean) => { add = yes } })
+  return dialog.closed.then(() => add)
+}
+
+export function createHomeWatcher(page: IndexPageBLoC, ratingCheck?: () => unknown): HomeWatcher & { watcher: ClipboardWatcher } {
+  const watcher = new ClipboardWatcher({
+    isMounted: () => page.isMounted(),
+    isFloatingInputShown: () => page.showFloatingInput.value,
+    autoParseEnabled: getAutoParseEnabled,
+    clipboard: clipboard(),
+    store: registry.find(ArticleService),
+    confirmAdd,
+    showMessage: (key) => showHomeMessageBar(t(key), { duration: 2000 }),
+    ratingCheck,
+  })
+  return {
+    watcher,
+    start: () => watcher._startClipboardMonitoring(),
+    // The page stops the watcher only when it goes; the rating check ends with it.
+    stop: () => watcher.dispose(),
+    check: () => watcher._checkClipboard({ waitForFocus: true }),
+  }
+}
