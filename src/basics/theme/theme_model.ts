@@ -1,4 +1,5 @@
 // One entry of the theme list.
+import type { TranslationKey } from '@/basics/translations/app_translations'
 import { AppThemeType } from './app_theme_type'
 
 export type ThemeIconName = 'eye' | 'sun' | 'moon' | 'nightlight' | 'waves' | 'trees'
@@ -6,8 +7,8 @@ export type ThemeIconName = 'eye' | 'sun' | 'moon' | 'nightlight' | 'waves' | 't
 export class ThemeModel {
   constructor(
     readonly type: AppThemeType,
-    readonly nameKey: string,
-    readonly descKey: string,
+    readonly nameKey: TranslationKey,
+    readonly descKey: TranslationKey,
     /** The picture shown on the theme's card. */
     readonly icon: ThemeIconName,
     /** Used only by the selector card. */

@@ -18,6 +18,10 @@ import vantThTH from 'vant/es/locale/lang/th-TH'
 import vantViVN from 'vant/es/locale/lang/vi-VN'
 import { translationTables } from './tables'
 import type { AppLocale } from './language_model'
+import type zhCN from './tables/zh_CN'
+
+/** A key of the simplified Chinese table: a misspelt key fails the type check. */
+export type TranslationKey = keyof typeof zhCN
 
 export const fallbackLocale: AppLocale = { languageCode: 'en', countryCode: 'US' }
 
@@ -65,7 +69,7 @@ export function fillParams(text: string, params?: Record<string, string | number
 }
 
 /** The text of a key in the current locale; reactive inside views. */
-export function t(key: string, params?: Record<string, string | number>): string {
+export function t(key: TranslationKey, params?: Record<string, string | number>): string {
   return fillParams(lookup(key, appliedLocale.value), params)
 }
 

@@ -1,4 +1,5 @@
 // One UI language of the picker and of the supported locales.
+import type { TranslationKey } from './app_translations'
 export interface AppLocale {
   languageCode: string
   countryCode: string
@@ -19,6 +20,15 @@ export class LanguageModel {
   /** "zh_cn": the tail of the display-name and description keys. */
   get keySuffix(): string {
     return `${this.languageCode}_${this.countryCode.toLowerCase()}`
+  }
+
+  // Every language of the list has both keys in every table (the translations test checks).
+  get nameKey(): TranslationKey {
+    return `i18n_language_name_${this.keySuffix}` as TranslationKey
+  }
+
+  get descKey(): TranslationKey {
+    return `i18n_language_desc_${this.keySuffix}` as TranslationKey
   }
 }
 

@@ -93,6 +93,12 @@ describe('lookup', () => {
     applyLocale({ languageCode: 'zh', countryCode: 'CN' })
     expect(t('i18n_group_分类创建成功', { name: '读书' })).toBe('分类 "读书" 创建成功')
   })
+
+  it('takes only keys of the simplified Chinese table (the type check fails on a misspelt one)', () => {
+    applyLocale({ languageCode: 'en', countryCode: 'US' })
+    // @ts-expect-error a key no table has
+    expect(t('i18n_index_无标题题')).toBe('i18n_index_无标题题')
+  })
 })
 
 // English texts the sign-in, guide and list screens show, word for word.

@@ -10,7 +10,7 @@ import { registry, type Lifecycle } from '@/basics/registry'
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
 import { getUserId } from '@/basics/utils/helpers'
-import { t } from '@/basics/translations/app_translations'
+import { t, type TranslationKey } from '@/basics/translations/app_translations'
 import { DatabaseService } from '@/db/database_service'
 import { RECORD_TYPE_ARTICLE_READING } from '@/db/reading_duration/reading_duration_service'
 import { appLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '@/platform/app_lifecycle'
@@ -114,7 +114,7 @@ export class NotificationService implements Lifecycle, AppLifecycleObserver {
     await this._schedule(WEEKLY_SUMMARY_ID, 'i18n_notification_学学习提醒上周概览', body, time, 'summary_week')
   }
 
-  private async _schedule(id: number, titleKey: string, body: string, time: Date, payload: string): Promise<void> {
+  private async _schedule(id: number, titleKey: TranslationKey, body: string, time: Date, payload: string): Promise<void> {
     // One tag per id, so the two summaries never replace each other on screen.
     const details = { ...this._defaultDetailsWithBigText(body), tag: `nuvolet_${id}` }
     const title = t(titleKey)
@@ -157,7 +157,7 @@ export class NotificationService implements Lifecycle, AppLifecycleObserver {
     return this._buildBody('i18n_home_study_上周新增收藏', this._weeklyPeriod(time))
   }
 
-  private async _buildBody(key: string, period: SummaryPeriod): Promise<string> {
+  private async _buildBody(key: TranslationKey, period: SummaryPeriod): Promise<string> {
     const { collectedCount, seconds } = await this._countPeriod(period)
     return t(key, { collectedCount: String(collectedCount), timeStr: this._formatHM(seconds) })
   }

@@ -4,7 +4,7 @@
 // go out through the signalling; what arrives on the channel goes to `onMessage`.
 import { ref } from 'vue'
 import type { DataSyncEnv } from './data_sync_ports'
-import { tr } from './data_sync_texts'
+import { t, type TranslationKey } from '@/basics/translations/app_translations'
 import { errorText, isObject, type Json } from './data_sync_messages'
 import type { PeerSignalHandler, PeerSignalType } from './data_sync_signaling'
 
@@ -22,7 +22,7 @@ export interface PeerSignals {
 }
 
 export function getConnectionStatusText(state: string): string {
-  const keys: Record<string, string> = {
+  const keys: Record<string, TranslationKey> = {
     new: 'i18n_my_新建',
     connecting: 'i18n_my_连接中',
     connected: 'i18n_my_已连接',
@@ -30,7 +30,7 @@ export function getConnectionStatusText(state: string): string {
     failed: 'i18n_my_连接失败',
     closed: 'i18n_my_已关闭',
   }
-  return tr(keys[state] ?? 'i18n_my_未知状态')
+  return t(keys[state] ?? 'i18n_my_未知状态')
 }
 
 export class PeerLink implements PeerSignalHandler {
@@ -61,7 +61,7 @@ export class PeerLink implements PeerSignalHandler {
       const old = this.peerConnection
       if (old) {
         old.close()
-        this.log(tr('i18n_my_关闭旧的PeerConnection'))
+        this.log(t('i18n_my_关闭旧的PeerConnection'))
       }
       const pc = this.env.createPeerConnection(this.env.iceConfiguration())
       this.peerConnection = pc
@@ -72,17 +72,17 @@ export class PeerLink implements PeerSignalHandler {
       pc.onconnectionstatechange = () => {
         if (!current()) return
         this.connectionStatus.value = getConnectionStatusText(pc.connectionState)
-        this.log(`${tr('i18n_my_WebRTC连接状态变化')}: ${this.connectionStatus.value}`)
+        this.log(`${t('i18n_my_WebRTC连接状态变化')}: ${this.connectionStatus.value}`)
       }
       pc.oniceconnectionstatechange = () => {
-        if (current()) this.log(`${tr('i18n_my_ICE连接状态')}: ${pc.iceConnectionState}`)
+        if (current()) this.log(`${t('i18n_my_ICE连接状态')}: ${pc.iceConnectionState}`)
       }
       pc.onicegatheringstatechange = () => {
-        if (current()) this.log(`${tr('i18n_my_ICE收集状态')}: ${pc.iceGatheringState}`)
+        if (current()) this.log(`${t('i18n_my_ICE收集状态')}: ${pc.iceGatheringState}`)
       }
       pc.ondatachannel = (ev) => {
         if (!current()) return
-        this.log(`${tr('i18n_my_收到数据通道')}: ${ev.channel.label}`)
+        this.log(`${t('i18n_my_收到数据通道')}: ${ev.channel.label}`)
         this.setupDataChannel(ev.channel)
       }
     } catch (e) {
@@ -106,7 +106,7 @@ export class PeerLink implements PeerSignalHandler {
       try {
         await pc.addIceCandidate(c)
       } catch (e) {
-        this.log(`❌ ${tr('i18n_my_添加ICE候选者失败')}: ${errorText(e)}`)
+        this.log(`❌ ${t('i18n_my_添加ICE候选者失败')}: ${errorText(e)}`)
       }
     }
   }
@@ -125,14 +125,14 @@ export class PeerLink implements PeerSignalHandler {
       await pc.setLocalDescription(offer)
       this.signals.send('offer', peerId, { type: offer.type, sdp: offer.sdp })
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_发送Offer失败')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_发送Offer失败')}: ${errorText(e)}`)
     }
   }
 
   async handleOffer(message: Json): Promise<void> {
     try {
       const from = String(message.user_id ?? '')
-      this.log(`${tr('i18n_my_收到Offer来自')}: ${from}`)
+      this.log(`${t('i18n_my_收到Offer来自')}: ${from}`)
       this.signals.setTarget(from)
       this.beginNegotiation()
       await this.initializePeerConnection()
@@ -143,7 +143,7 @@ export class PeerLink implements PeerSignalHandler {
       await pc.setLocalDescription(answer)
       this.sendAnswer(from, answer)
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_处理Offer失败')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_处理Offer失败')}: ${errorText(e)}`)
     }
   }
 
@@ -155,7 +155,7 @@ export class PeerLink implements PeerSignalHandler {
     try {
       await this.applyRemoteDescription(message.data)
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_处理Answer失败')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_处理Answer失败')}: ${errorText(e)}`)
     }
   }
 
@@ -184,7 +184,7 @@ export class PeerLink implements PeerSignalHandler {
       }
       await this.peerConnection.addIceCandidate(init)
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_添加ICE候选者失败')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_添加ICE候选者失败')}: ${errorText(e)}`)
     }
   }
 

@@ -3,7 +3,7 @@
 // candidates it only carries: they go to the peer link.
 import { ref } from 'vue'
 import type { DataSyncEnv, SignalingSocket } from './data_sync_ports'
-import { tr } from './data_sync_texts'
+import { t } from '@/basics/translations/app_translations'
 import { errorText, isObject, stringList, type Json } from './data_sync_messages'
 
 export const TRANSFER_DEVICE_ID_KEY = 'transfer_device_id'
@@ -109,7 +109,7 @@ export class SignalingClient {
     try {
       this.signalingChannel?.send(JSON.stringify({ type: 'join-room', room_id: this.roomId, user_id: this.selfId, token: this.env.loginToken() }))
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_发送加入房间消息失败')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_发送加入房间消息失败')}: ${errorText(e)}`)
     }
   }
 
@@ -124,13 +124,13 @@ export class SignalingClient {
       switch (message.type) {
         case 'ping':
         case 'pong':
-          this.log(tr('i18n_my_收到服务器响应连接已建立'))
+          this.log(t('i18n_my_收到服务器响应连接已建立'))
           break
         case 'user-joined': {
           const peer = String(message.user_id ?? '')
           if (peer !== '' && peer !== this.selfId && !peers.includes(peer)) {
             peers.push(peer)
-            this.log(`${tr('i18n_my_用户加入')}: ${peer}`)
+            this.log(`${t('i18n_my_用户加入')}: ${peer}`)
           }
           const data = isObject(message.data) ? message.data : {}
           for (const p of stringList(data.users)) {
@@ -144,12 +144,12 @@ export class SignalingClient {
           const peer = String(message.user_id ?? '')
           const i = peers.indexOf(peer)
           if (i >= 0) peers.splice(i, 1)
-          this.log(`${tr('i18n_my_用户离开')}: ${peer}`)
+          this.log(`${t('i18n_my_用户离开')}: ${peer}`)
           break
         }
         case 'room-users':
           this.roomPeers.value = stringList(message.users).filter((p) => p !== this.selfId)
-          this.log(`${tr('i18n_my_房间用户列表')}: ${this.roomPeers.value.join(', ')}`)
+          this.log(`${t('i18n_my_房间用户列表')}: ${this.roomPeers.value.join(', ')}`)
           break
         case 'offer':
           void this.peer.handleOffer(message)
@@ -161,7 +161,7 @@ export class SignalingClient {
           void this.peer.handleIceCandidate(message)
           break
         default:
-          this.log(`${tr('i18n_my_未知信令消息类型')}: ${String(message.type)}`)
+          this.log(`${t('i18n_my_未知信令消息类型')}: ${String(message.type)}`)
       }
     } catch (e) {
       this.log(`❌ ${errorText(e)}`)

@@ -6,7 +6,7 @@
 // same as initiator once.
 import { ref, type Ref } from 'vue'
 import type { DataSyncEnv, TransferArticle } from './data_sync_ports'
-import { tr } from './data_sync_texts'
+import { t } from '@/basics/translations/app_translations'
 import { concatBytes } from '@/basics/utils/file_store'
 import { joinPath } from '@/basics/utils/file_paths'
 import { chunkViews, freeFileName, isSafeUuid, readBinaryHeader, sanitizeFileName, totalChunksFor, writeEntries } from './transfer_files'
@@ -80,10 +80,10 @@ export class FileTransfer {
           this.handleFileBinaryHeader(message)
           break
         case 'transfer-complete':
-          this.log(`📨 ${tr('i18n_my_收到传输完成指示')}: ${typeof message.uuid === 'string' ? message.uuid : ''}`)
+          this.log(`📨 ${t('i18n_my_收到传输完成指示')}: ${typeof message.uuid === 'string' ? message.uuid : ''}`)
           break
         case 'transfer-ack':
-          this.log(`📮 ${tr('i18n_my_收到传输确认')}: ${String(message.uuid)} ${tr('i18n_my_成功')}: ${String(message.success)}`)
+          this.log(`📮 ${t('i18n_my_收到传输确认')}: ${String(message.uuid)} ${t('i18n_my_成功')}: ${String(message.success)}`)
           break
         case 'sync-inventory-request':
           await this.handleSyncInventoryRequest(message)
@@ -95,35 +95,35 @@ export class FileTransfer {
           this.handleSyncPhaseComplete()
           break
         default:
-          this.log(`${tr('i18n_my_收到未知消息类型')}: ${String(message.type)}`)
+          this.log(`${t('i18n_my_收到未知消息类型')}: ${String(message.type)}`)
       }
     } catch (e) {
-      this.log(`${tr('i18n_my_处理消息错误')}: ${errorText(e)}`)
+      this.log(`${t('i18n_my_处理消息错误')}: ${errorText(e)}`)
     }
   }
 
   async startSync(options: { mirror?: boolean } = {}): Promise<void> {
     const mirror = options.mirror ?? false
     if (!this.link.dataChannel || !this.link.isDataChannelOpen.value) {
-      this.log(`❌ ${tr('i18n_my_数据通道未建立无法开始同步')}`)
+      this.log(`❌ ${t('i18n_my_数据通道未建立无法开始同步')}`)
       return
     }
     if (this.isTransferring.value) {
-      this.log(`⏳ ${tr('i18n_my_已有同步任务进行中请稍候')}`)
+      this.log(`⏳ ${t('i18n_my_已有同步任务进行中请稍候')}`)
       return
     }
     try {
       if (!mirror) this.mirrorDone = false
       this.isTransferring.value = true
-      this.log(`🚀 ${tr(mirror ? 'i18n_my_开始镜像回传' : 'i18n_my_开始同步文章文件')}...`)
+      this.log(`🚀 ${t(mirror ? 'i18n_my_开始镜像回传' : 'i18n_my_开始同步文章文件')}...`)
       const articles = await this.env.articles.getArticlesWithLocalMhtml()
       const uuids = articles.map((a) => a.uuid)
-      if (uuids.length === 0) this.log(`ℹ️ ${tr('i18n_my_没有找到需要同步的文章文件')}`)
-      else this.log(`📋 ${tr('i18n_my_找到个待同步文章', { count: uuids.length })}: ${uuids.join(', ')}`)
+      if (uuids.length === 0) this.log(`ℹ️ ${t('i18n_my_没有找到需要同步的文章文件')}`)
+      else this.log(`📋 ${t('i18n_my_找到个待同步文章', { count: uuids.length })}: ${uuids.join(', ')}`)
       this.sendText({ type: 'sync-inventory-request', uuids, initiatorId: this.selfId(), from: this.selfId() })
-      this.log(`✅ ${tr('i18n_my_已发送库存请求等待对方响应')}...`)
+      this.log(`✅ ${t('i18n_my_已发送库存请求等待对方响应')}...`)
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_开始同步失败')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_开始同步失败')}: ${errorText(e)}`)
       this.isTransferring.value = false
     }
   }
@@ -145,11 +145,11 @@ export class FileTransfer {
       }
       this.requestedUuids = new Set(missing)
       this.sendInventoryResponse(missing)
-      if (present.length) this.log(`✅ ${tr('i18n_my_本地已有DB路径非空')}: ${present.join(', ')}`)
-      if (missing.length) this.log(`❗ ${tr('i18n_my_本地缺失DB路径为空')}: ${missing.join(', ')}`)
-      if (unknown.length) this.log(`ℹ️ ${tr('i18n_my_本地不存在这些uuid忽略')}: ${unknown.join(', ')}`)
+      if (present.length) this.log(`✅ ${t('i18n_my_本地已有DB路径非空')}: ${present.join(', ')}`)
+      if (missing.length) this.log(`❗ ${t('i18n_my_本地缺失DB路径为空')}: ${missing.join(', ')}`)
+      if (unknown.length) this.log(`ℹ️ ${t('i18n_my_本地不存在这些uuid忽略')}: ${unknown.join(', ')}`)
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_处理库存请求失败')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_处理库存请求失败')}: ${errorText(e)}`)
       this.requestedUuids = new Set()
       this.sendInventoryResponse([])
     }
@@ -170,15 +170,15 @@ export class FileTransfer {
       const list = Array.isArray(message.missingUUIDs) ? message.missingUUIDs : Array.isArray(message.missingUuids) ? message.missingUuids : []
       const missing = list.map((x) => String(x))
       if (missing.length > 0) {
-        this.log(`❗ ${tr('i18n_my_对端缺失个文件后续仅对这些uuid发送', { count: missing.length })}`)
+        this.log(`❗ ${t('i18n_my_对端缺失个文件后续仅对这些uuid发送', { count: missing.length })}`)
         void this.sendMissingFiles(missing)
       } else {
-        this.log(`✅ ${tr('i18n_my_对端不缺文件已同步')}`)
+        this.log(`✅ ${t('i18n_my_对端不缺文件已同步')}`)
         this._sendSyncPhaseComplete()
         this.isTransferring.value = false
       }
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_处理库存响应失败')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_处理库存响应失败')}: ${errorText(e)}`)
       this.isTransferring.value = false
     }
   }
@@ -186,16 +186,16 @@ export class FileTransfer {
   async sendMissingFiles(uuids: string[]): Promise<void> {
     const open = this.link.dataChannel
     if (!open || open.readyState !== 'open') {
-      this.log(`❌ ${tr('i18n_my_数据通道未建立无法发送文件')}`)
+      this.log(`❌ ${t('i18n_my_数据通道未建立无法发送文件')}`)
       this.isTransferring.value = false
       return
     }
-    this.log(`📦 ${tr('i18n_my_需要发送个文件', { count: uuids.length })}`)
+    this.log(`📦 ${t('i18n_my_需要发送个文件', { count: uuids.length })}`)
     let articles: TransferArticle[]
     try {
       articles = await this.env.articles.getByUUIDs(uuids)
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_处理库存响应发送文件失败')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_处理库存响应发送文件失败')}: ${errorText(e)}`)
       this.isTransferring.value = false
       return
     }
@@ -206,7 +206,7 @@ export class FileTransfer {
       const uuid = article.uuid
       const path = article.localMhtmlPath ?? ''
       if (path.trim() === '') {
-        this.log(`⚠️ ${tr('i18n_my_文章缺少本地路径跳过', { uuid })}`)
+        this.log(`⚠️ ${t('i18n_my_文章缺少本地路径跳过', { uuid })}`)
         continue
       }
       let bytes: Uint8Array
@@ -214,24 +214,24 @@ export class FileTransfer {
         const kind = await this.env.files.stat(path)
         if (kind !== 'directory') {
           // A path naming a file is not a snapshot folder; its parent holds other articles' files.
-          this.log(`⚠️ ${tr('i18n_my_本地目录文件不存在跳过')}: ${path}`)
+          this.log(`⚠️ ${t('i18n_my_本地目录文件不存在跳过')}: ${path}`)
           continue
         }
-        this.log(`📤 (${i + 1}/${articles.length}) ${tr('i18n_my_压缩并发送')}: ${article.title || uuid}`)
+        this.log(`📤 (${i + 1}/${articles.length}) ${t('i18n_my_压缩并发送')}: ${article.title || uuid}`)
         bytes = await this.env.zipDirectoryToBytes(path)
       } catch (e) {
-        this.log(`❌ ${tr('i18n_my_发送文件失败')}(${uuid}): ${errorText(e)}`)
+        this.log(`❌ ${t('i18n_my_发送文件失败')}(${uuid}): ${errorText(e)}`)
         continue
       }
       if (this.disposed) return
       try {
         await this.sendArchive(uuid, bytes)
       } catch (e) {
-        this.log(`❌ ${tr('i18n_my_发送文件失败')}(${uuid}): ${errorText(e)}`)
+        this.log(`❌ ${t('i18n_my_发送文件失败')}(${uuid}): ${errorText(e)}`)
       }
     }
     this._sendSyncPhaseComplete()
-    this.log(`🎉 ${tr('i18n_my_文章文件同步完成')}`)
+    this.log(`🎉 ${t('i18n_my_文章文件同步完成')}`)
     this.isTransferring.value = false
   }
 
@@ -241,7 +241,7 @@ export class FileTransfer {
     const channel = this.link.dataChannel
     if (!channel || channel.readyState !== 'open') throw new Error('data channel is not open')
     channel.send(JSON.stringify({ type: 'file-binary-header', uuid, articleId: uuid, fileName, filename: fileName, size: bytes.length, totalChunks }))
-    this.log(`📨 ${tr('i18n_my_已发送文件头')}: ${fileName} (${bytes.length} ${tr('i18n_my_字节')}, ${totalChunks} ${tr('i18n_my_块')})`)
+    this.log(`📨 ${t('i18n_my_已发送文件头')}: ${fileName} (${bytes.length} ${t('i18n_my_字节')}, ${totalChunks} ${t('i18n_my_块')})`)
     const chunks = chunkViews(bytes)
     for (let j = 0; j < chunks.length; j++) {
       await this.link.waitForBuffer()
@@ -249,10 +249,10 @@ export class FileTransfer {
       channel.send(chunks[j] as Uint8Array<ArrayBuffer>)
       if ((j + 1) % 64 === 0) await this.env.sleep(1)
       const percent = (((j + 1) / totalChunks) * 100).toFixed(1)
-      this.log(`📦 ${tr('i18n_my_正在发送')} ${uuid}: ${percent}% (${j + 1}/${totalChunks})`)
+      this.log(`📦 ${t('i18n_my_正在发送')} ${uuid}: ${percent}% (${j + 1}/${totalChunks})`)
     }
     channel.send(JSON.stringify({ type: 'transfer-complete', uuid }))
-    this.log(`✅ ${tr('i18n_my_文件发送完成')}: ${uuid}`)
+    this.log(`✅ ${t('i18n_my_文件发送完成')}: ${uuid}`)
   }
 
   _sendSyncPhaseComplete(): void {
@@ -279,16 +279,16 @@ export class FileTransfer {
       const acceptable =
         isSafeUuid(h.uuid) && this.requestedUuids.has(h.uuid) && h.size > 0 && h.size <= this.env.maxReceiveBytes && h.totalChunks <= totalChunksFor(h.size)
       if (!acceptable) {
-        this.log(`❌ ${tr('i18n_my_无效的文件头uuid或size缺失')}`)
+        this.log(`❌ ${t('i18n_my_无效的文件头uuid或size缺失')}`)
         // Chunks that follow belong to nothing.
         this.currentReceiveUuid = null
         return
       }
       this.receiveStates.set(h.uuid, { uuid: h.uuid, fileName: h.fileName, size: h.size, totalChunks: h.totalChunks, receivedChunks: 0, receivedBytes: 0, chunks: [] })
       this.currentReceiveUuid = h.uuid
-      this.log(`📥 ${tr('i18n_my_开始接收二进制')}: ${h.fileName} (${h.totalChunks > 0 ? `chunks=${h.totalChunks}` : `size=${h.size}`})`)
+      this.log(`📥 ${t('i18n_my_开始接收二进制')}: ${h.fileName} (${h.totalChunks > 0 ? `chunks=${h.totalChunks}` : `size=${h.size}`})`)
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_处理二进制文件头错误')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_处理二进制文件头错误')}: ${errorText(e)}`)
     }
   }
 
@@ -297,7 +297,7 @@ export class FileTransfer {
       const uuid = this.currentReceiveUuid
       const state = uuid === null ? undefined : this.receiveStates.get(uuid)
       if (uuid === null || !state) {
-        this.log(`⚠️ ${tr('i18n_my_收到意外的二进制数据未找到正在接收的文件')}`)
+        this.log(`⚠️ ${t('i18n_my_收到意外的二进制数据未找到正在接收的文件')}`)
         return
       }
       if (state.receivedBytes + bytes.length > state.size) {
@@ -305,7 +305,7 @@ export class FileTransfer {
         this.currentReceiveUuid = null
         this.receiveStates.delete(uuid)
         this.sendText({ type: 'transfer-ack', uuid, success: false, message: 'received more bytes than announced' })
-        this.log(`❌ ${tr('i18n_my_处理二进制数据块错误')}: ${uuid} exceeds ${state.size}`)
+        this.log(`❌ ${t('i18n_my_处理二进制数据块错误')}: ${uuid} exceeds ${state.size}`)
         return
       }
       state.chunks.push(bytes.slice())
@@ -315,14 +315,14 @@ export class FileTransfer {
       const progress = byCount ? state.receivedChunks / state.totalChunks : state.receivedBytes / state.size
       const complete = byCount ? state.receivedChunks >= state.totalChunks : state.receivedBytes >= state.size
       const percent = Math.min(100, Math.max(0, progress * 100)).toFixed(1)
-      this.log(`📦 ${tr('i18n_my_接收二进制块')}: ${state.fileName} ${percent}% (${byCount ? state.receivedChunks : state.receivedBytes}/${byCount ? state.totalChunks : state.size})`)
+      this.log(`📦 ${t('i18n_my_接收二进制块')}: ${state.fileName} ${percent}% (${byCount ? state.receivedChunks : state.receivedBytes}/${byCount ? state.totalChunks : state.size})`)
       if (complete) {
         // Chunks after completion belong to nothing.
         this.currentReceiveUuid = null
         void this.finalizeBinaryFile(state)
       }
     } catch (e) {
-      this.log(`❌ ${tr('i18n_my_处理二进制数据块错误')}: ${errorText(e)}`)
+      this.log(`❌ ${t('i18n_my_处理二进制数据块错误')}: ${errorText(e)}`)
     }
   }
 
@@ -354,9 +354,9 @@ export class FileTransfer {
         article.localMhtmlPath = target
         await this.env.articles.updateLocalMhtmlPath(article)
       } else {
-        this.log(`⚠️ ${tr('i18n_my_未找到对应UUID的文章')}: ${uuid}`)
+        this.log(`⚠️ ${t('i18n_my_未找到对应UUID的文章')}: ${uuid}`)
       }
-      this.sendText({ type: 'transfer-ack', uuid, success: true, message: tr('i18n_my_文件接收并解压成功') })
+      this.sendText({ type: 'transfer-ack', uuid, success: true, message: t('i18n_my_文件接收并解压成功') })
     } catch (e) {
       try {
         this.sendText({ type: 'transfer-ack', uuid, success: false, message: errorText(e) })
@@ -388,9 +388,9 @@ export class FileTransfer {
       } finally {
         this.legacyNamesHeld.delete(path)
       }
-      this.log(`${tr('i18n_my_文件已保存')}: ${saved} (${bytes.length} ${tr('i18n_my_字节')})`)
+      this.log(`${t('i18n_my_文件已保存')}: ${saved} (${bytes.length} ${t('i18n_my_字节')})`)
     } catch (e) {
-      this.log(`${tr('i18n_my_保存文件错误')}: ${errorText(e)}`)
+      this.log(`${t('i18n_my_保存文件错误')}: ${errorText(e)}`)
     }
   }
 

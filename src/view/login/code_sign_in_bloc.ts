@@ -4,7 +4,7 @@
 import { ref } from 'vue'
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
-import { t } from '@/basics/translations/app_translations'
+import { t, type TranslationKey } from '@/basics/translations/app_translations'
 import { registry } from '@/basics/registry'
 import { IApiServices } from '@/basics/interfaces'
 import { isRefusal } from '@/private/api/api_error'
@@ -25,7 +25,7 @@ export interface CodeFlavour {
   kind: 'phone' | 'email'
   /** Whether the text as typed passes. */
   validate(text: string): boolean
-  invalidKey: string
+  invalidKey: TranslationKey
   /** Resolves when the code is on its way; a refusal rejects with its text, or `fallback`. */
   requestCode(value: string, fallback: string): Promise<unknown>
   resendCode(value: string, fallback: string): Promise<unknown>

@@ -13,32 +13,32 @@ export interface SignInData {
   is_not_login: unknown
 }
 
+/** Each text is read when shown, so it follows the locale in force. */
 export interface DialogFlowTexts {
-  title: string
-  defaultMessage: string
-  emptyTitle: string
-  emptyMessage: string
-  network: string
+  title: () => string
+  defaultMessage: () => string
+  emptyTitle: () => string
+  emptyMessage: () => string
+  network: () => string
 }
 
-/** Keys, translated when shown. */
 export const weChatTexts: DialogFlowTexts = {
-  title: 'i18n_login_微信登录失败',
-  defaultMessage: 'i18n_login_登录失败请重试',
-  emptyTitle: 'i18n_login_登录失败',
-  emptyMessage: 'i18n_login_服务器未返回有效的登录凭证',
-  network: 'i18n_login_网络连接异常',
+  title: () => t('i18n_login_微信登录失败'),
+  defaultMessage: () => t('i18n_login_登录失败请重试'),
+  emptyTitle: () => t('i18n_login_登录失败'),
+  emptyMessage: () => t('i18n_login_服务器未返回有效的登录凭证'),
+  network: () => t('i18n_login_网络连接异常'),
 }
 
-export const appleTexts: DialogFlowTexts = { ...weChatTexts, title: 'i18n_login_Apple登录失败' }
+export const appleTexts: DialogFlowTexts = { ...weChatTexts, title: () => t('i18n_login_Apple登录失败') }
 
 /** The Google flow speaks fixed Chinese in every language. */
 export const googleTexts: DialogFlowTexts = {
-  title: 'Google登录失败',
-  defaultMessage: '登录失败，请重试',
-  emptyTitle: '登录失败',
-  emptyMessage: '服务器未返回有效的登录凭证',
-  network: '网络连接异常',
+  title: () => 'Google登录失败',
+  defaultMessage: () => '登录失败，请重试',
+  emptyTitle: () => '登录失败',
+  emptyMessage: () => '服务器未返回有效的登录凭证',
+  network: () => '网络连接异常',
 }
 
 export interface DialogFormUi {
@@ -91,11 +91,11 @@ export async function processDialogSignIn(post: SignInPost, texts: DialogFlowTex
   try {
     let reply: unknown
     try {
-      reply = await post(t(texts.defaultMessage))
+      reply = await post(texts.defaultMessage())
     } catch (e) {
       if (!isRefusal(e)) throw e
       closeIt()
-      ui.showError(t(texts.title), e.message)
+      ui.showError(texts.title(), e.message)
       return
     }
     // The dialog sits above every page: close it even when the login page has gone meanwhile.
@@ -106,7 +106,7 @@ export async function processDialogSignIn(post: SignInPost, texts: DialogFlowTex
     } catch (e) {
       if (!(e instanceof EmptyTokenError)) throw e
       // A success without a token signs no one in: nothing is stored.
-      ui.showError(t(texts.emptyTitle), t(texts.emptyMessage))
+      ui.showError(texts.emptyTitle(), texts.emptyMessage())
       return
     }
     await storeSignIn(data)
@@ -114,7 +114,7 @@ export async function processDialogSignIn(post: SignInPost, texts: DialogFlowTex
   } catch (e) {
     getLogger().error('❌ 登录请求失败', e)
     closeIt()
-    ui.showError(t(texts.title), t(texts.network))
+    ui.showError(texts.title(), texts.network())
   }
 }
 

@@ -1,5 +1,5 @@
-// UI texts: simplified Chinese.
-const table: Record<string, string> = {
+// UI texts: simplified Chinese. Its keys are the keys t() accepts.
+const table = {
   "i18n_login_欢迎使用Nuvolet": "欢迎使用 Nuvolet",
   "i18n_login_您的专属剪藏与阅读助手": "您的专属剪藏与阅读助手",
   "i18n_login_使用微信登录": "使用微信登录",
@@ -665,6 +665,6 @@ const table: Record<string, string> = {
   "i18n_index_分类": "分类",
   "i18n_index_更多操作": "更多操作",
   "i18n_search_正在建立搜索索引": "正在建立搜索索引",
-}
+} satisfies Record<string, string>
 
 export default table

@@ -1,5 +1,5 @@
 // The orders a user can pick for an article list, and the one chosen.
-import { t } from '@/basics/translations/app_translations'
+import { t, type TranslationKey } from '@/basics/translations/app_translations'
 
 export class SortType {
   static readonly createTime = new SortType(0, 'createTime', 'i18n_article_list_按创建时间', 'i18n_article_list_创建时间')
@@ -12,8 +12,8 @@ export class SortType {
     readonly index: number,
     /** The sort key the article queries take. */
     readonly value: 'createTime' | 'modifyTime' | 'name',
-    readonly labelKey: string,
-    readonly shortLabelKey: string,
+    readonly labelKey: TranslationKey,
+    readonly shortLabelKey: TranslationKey,
   ) {}
 
   /** Looked up in the locale in force at the call. */
