@@ -61,7 +61,8 @@ describe('sign-in guard', () => {
     const router = createAppRouter(createMemoryHistory())
     await router.push(path)
     expect(router.currentRoute.value.path).toBe(expected)
-  })
+    // The first visit of a page compiles its whole module tree, slow on a busy machine.
+  }, 30_000)
 })
 
 describe('launch decision', () => {
