@@ -1,6 +1,8 @@
 // Database benchmark: builds the bench page, serves it, seeds a large library
 // in headless Chromium and prints one line per figure: name, median ms, ratio
-// to its raw IndexedDB baseline.
+// to its raw IndexedDB baseline. Then the first load of the built app: the
+// gzip bytes of the JS and CSS its launch screen pulls, and its first paint
+// against a blank page of the same server.
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,6 +11,7 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath, URL } from 'node:url'
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
+import { buildApp, measureFirstLoad, serveApp } from './bench_first_load.mjs'
 
 const COUNT = Number(process.env.BENCH_ARTICLES ?? 50_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -34,6 +37,9 @@ await build({
   define: { __APP_VERSION__: JSON.stringify('bench') },
   build: { outDir: join(out, 'site'), emptyOutDir: true, chunkSizeWarningLimit: 4000 },
 })
+
+await buildApp(root, join(out, 'app'))
+const app = await serveApp(join(out, 'app'))
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 const site = join(out, 'site')
@@ -66,8 +72,14 @@ try {
     console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(3).padStart(7)}x ${f.baseline}`)
   }
   for (const n of notes) console.log(`# ${n}`)
+
+  const first = await measureFirstLoad(browser, app.origin, RUNS, '[data-testid="page-guide"]')
+  console.log(`# first load of the launch screen (first-time user, zh_CN, cold cache), median of ${RUNS} runs`)
+  console.log(`${'first-load.js-css-gzip'.padEnd(42)} ${(first.bytes.total / 1024).toFixed(1).padStart(9)} KB  ${(first.bytes.total / 1024 / 200).toFixed(3).padStart(7)}x target 200 KB (${first.bytes.files} files)`)
+  console.log(`${'first-load.first-paint'.padEnd(42)} ${first.appMs.toFixed(2).padStart(9)} ms  ${(first.appMs / first.blankMs).toFixed(3).padStart(7)}x blank page (${first.blankMs.toFixed(2)} ms)`)
 } finally {
   await browser.close()
   server.close()
+  app.server.close()
   rmSync(out, { recursive: true, force: true })
 }

@@ -29,10 +29,15 @@ export class AppTranslations {
 /** The locale the lookup uses; null until the language controller applies one. */
 export const appliedLocale = shallowRef<AppLocale | null>(null)
 
-/** The tables a locale reads: its own, every table of its language, and the fallback. */
+/**
+ * The tables a locale reads: its own and the fallback; a locale without a table
+ * of its own reads every table of its language instead. (Every table has every
+ * key, so a locale with its own table never reaches another of its language.)
+ */
 export function tablesOf(locale: AppLocale): string[] {
   const own = `${locale.languageCode}_${locale.countryCode}`
-  return tableOrder.filter((n) => n === own || n.startsWith(`${locale.languageCode}_`) || n === FALLBACK_TABLE)
+  const hasOwn = tableLoaders.has(own)
+  return tableOrder.filter((n) => n === own || n === FALLBACK_TABLE || (!hasOwn && n.startsWith(`${locale.languageCode}_`)))
 }
 
 function loadTable(name: string): Promise<void> {
