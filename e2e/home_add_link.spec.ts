@@ -83,6 +83,27 @@ test('with the server refusing to register it, the panel still closes and the ar
   expect(await serverArticles(page, user)).toHaveLength(0)
 })
 
+test('a tap on the barrier while a save runs removes the panel; the save completes and nothing more shows', async ({ page }) => {
+  const user = await openHome(page)
+  await copy(page, '')
+  let release!: () => void
+  const held = new Promise<void>((r) => { release = r })
+  await page.route('**/api/user/create_article', async (route) => { await held; await route.continue() })
+  const link = linkOf(page, 'barrier')
+  await openPanel(page)
+  await page.getByTestId('floating-add-field').fill(link)
+  await page.getByTestId('floating-add-submit').click()
+  await expect(page.getByTestId('floating-add-ring')).toBeVisible()
+  await page.getByTestId('floating-input-barrier').click({ position: { x: 20, y: 20 } })
+  await expect(page.getByTestId('floating-add-input')).toHaveCount(0)
+  release()
+  await expect.poll(async () => (await serverArticles(page, user)).map((a) => a.url)).toEqual([link])
+  await expect(cardTitles(page)).toHaveCount(1)
+  await page.waitForTimeout(2000)
+  await expect(messageBar(page)).toHaveCount(0)
+  await expect(page.getByTestId('floating-add-input')).toHaveCount(0)
+})
+
 test('a link copied on the home page is offered within 2 s, added once, and the same text is not offered again', async ({ page }) => {
   const user = await openHome(page)
   const link = linkOf(page, 'copied')
