@@ -59,11 +59,15 @@ interface Bridge {
 
 /** Drops the article's link on the device, so the snapshot is its only tab. */
 async function withoutLink(page: Page, id: number): Promise<void> {
-  await page.evaluate(async (articleId) => {
+  // A pull still on its way may bring the link back: drop it until it stays dropped.
+  const drop = () => page.evaluate(async (articleId) => {
     const db = (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService')
     const row = (await db.articles.findAll()).find((r) => r.id === articleId)!
-    await db.articles.put({ ...row, url: '' })
+    if (row.url !== '') await db.articles.put({ ...row, url: '' })
+    return row.url === ''
   }, id)
+  await drop()
+  await expect.poll(async () => { await page.waitForTimeout(2000); return drop() }, { timeout: 20_000, intervals: [0] }).toBe(true)
 }
 
 test('scrolling, leaving and opening the article again comes back to the same place', async ({ page }) => {
