@@ -77,7 +77,8 @@ export const HighlightText = defineComponent({
   setup(props) {
     return () => h(
       'div',
-      { class: ['highlight-text', `highlight-text--${props.variant}`] },
+      // Each text takes its own direction: a Latin title in an Arabic interface keeps its dots at its ends.
+      { class: ['highlight-text', `highlight-text--${props.variant}`], dir: 'auto' },
       highlightRuns(props.text, props.query).map((r) => (r.match ? h('mark', { class: 'highlight-text__match' }, r.text) : r.text)),
     )
   },
