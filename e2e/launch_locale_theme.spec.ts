@@ -61,6 +61,8 @@ test.describe('language picker', () => {
     await callExposed(page, 'showSelectLanguageWidget')
     await page.getByTestId('language-ar_AR').click()
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
+    // The closing sheet steps back off its history entry; a reload before that is undone by it.
+    await expect(page.getByTestId('language-picker')).toHaveCount(0)
     await page.reload()
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
     await callExposed(page, 'showSelectLanguageWidget')

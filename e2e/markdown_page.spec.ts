@@ -46,7 +46,7 @@ async function events(page: Page, index: number, name: string): Promise<unknown[
 }
 
 function frameOf(page: Page, n = 0): Frame {
-  const frames = page.frames().filter((f) => f !== page.mainFrame())
+  const frames = page.frames().filter((f) => f.url() === 'about:srcdoc')
   return frames[n]
 }
 
@@ -163,4 +163,80 @@ test('hostile markdown runs nothing, links stay inside, and the app cannot read 
   expect(reach).toEqual({ doc: true, win: 'blocked', sandbox: 'allow-scripts' })
   // the policy is a second wall: handlers the sanitiser's parse met were refused, never run
   expect(messages.filter((m) => /Content Security Policy/.test(m) && !/has been blocked/.test(m))).toEqual([])
+})
+
+const SAMPLE = [
+  '# Reading sample 阅读样例',
+  'A paragraph with **bold**, *italic*, `inline code` and a [link](https://a.test/). 中文段落里也有一些文字，用来看行高和字距。',
+  'Marks: yellow green blue pink red purple.',
+  '## Code',
+  '```ts\nexport function add(a: number, b: number): number {\n  return a + b // a sum\n}\n```',
+  '## Table',
+  '| Theme | Background | Text |\n| --- | --- | --- |\n| sepia | #f5f5dc | #3c3c3c |\n| dark | #121212 | #e0e0e0 |',
+  '> A quoted line with a rule at its start.',
+  '- first item\n- second item',
+  '---',
+  '### Smaller heading',
+  'The end.',
+].join('\n\n')
+
+const THEMES = {
+  sepiaTheme: { backgroundColor: '#f5f5dc', textColor: '#3c3c3c', cardColor: '#fff8e1', dividerColor: '#e8e6d9' },
+  darkTheme: { backgroundColor: '#121212', textColor: '#e0e0e0', cardColor: '#1e1e1e', dividerColor: '#424242' },
+}
+
+for (const [theme, colours] of Object.entries(THEMES)) {
+  test(`the sample in ${theme}: headings, code, table and the six mark colours`, async ({ page }, info) => {
+    await open(page)
+    const i = await mount(page)
+    await call(page, i, 'setupEngine')
+    expect(await call(page, i, 'renderMarkdown', SAMPLE)).toBe(true)
+    const settings = { fontSize: 16, marginSize: 18, lineHeight: 1.6, letterSpacing: -0.3, paragraphSpacing: 18, theme: `ReadingThemeType.${theme}`, safeAreaTop: 0, ...colours }
+    expect(await call(page, i, 'applyReadingSettings', settings)).toBe(true)
+    const line = 'Marks: yellow green blue pink red purple.'
+    const words = ['yellow', 'green', 'blue', 'pink', 'red', 'purple']
+    const annotations = words.map((w) => {
+      const at = line.indexOf(w)
+      return {
+        startXPath: '/p[2]/text()[1]', startOffset: at, endXPath: '/p[2]/text()[1]', endOffset: at + w.length, selectedText: w,
+        highlightId: `h-${w}`, colorType: `highlight-${w}`, noteContent: null, annotationType: 'highlight',
+      }
+    })
+    expect(await call(page, i, 'batchRestore', annotations)).toEqual({ successCount: 6, failCount: 0 })
+    const frame = frameOf(page)
+    const looks = await frame.evaluate(() => {
+      const c = (s: string) => getComputedStyle(document.querySelector(s)!)
+      return {
+        body: c('body').backgroundColor,
+        h1: parseFloat(c('h1').fontSize) > parseFloat(c('p').fontSize),
+        marks: [...document.querySelectorAll('[data-highlight-id]')].map((m) => getComputedStyle(m).backgroundColor !== 'rgba(0, 0, 0, 0)'),
+        overflow: document.documentElement.scrollWidth <= window.innerWidth,
+      }
+    })
+    expect(looks).toEqual({ body: theme === 'darkTheme' ? 'rgb(18, 18, 18)' : 'rgb(245, 245, 220)', h1: true, marks: words.map(() => true), overflow: true })
+    await page.screenshot({ path: info.outputPath(`markdown_page_${theme}.png`) })
+    await call(page, i, 'scrollTo', 0, 100_000)
+    await page.screenshot({ path: info.outputPath(`markdown_page_${theme}_end.png`) })
+  })
+}
+
+test('a page that stops answering cannot hold the app: its call fails by name and the app keeps running', async ({ page }) => {
+  await open(page)
+  const i = await mount(page)
+  // the page's script still runs but its answers never leave: a broken or stuck page, as the app sees it
+  await frameOf(page).evaluate(() => {
+    MessagePort.prototype.postMessage = () => {}
+  })
+  const { error, seconds, ticks } = await page.evaluate(async (index) => {
+    const api = await (window as unknown as Win).__nuvolet.exposed.markdownPages()
+    let ticks = 0
+    const timer = setInterval(() => ticks++, 100)
+    const started = performance.now()
+    const error = await (api.get(index).page as { getScroll(): Promise<unknown> }).getScroll().then(() => 'answered', (e: Error) => e.message)
+    clearInterval(timer)
+    return { error, seconds: Math.round((performance.now() - started) / 1000), ticks }
+  }, i)
+  expect(error).toBe('markdown page call getScroll: no answer within 5000 ms')
+  expect(seconds).toBeGreaterThanOrEqual(5)
+  expect(ticks).toBeGreaterThan(30) // the app's own timers ran all along
 })

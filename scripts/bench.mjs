@@ -1,6 +1,8 @@
-// Database benchmark: builds the bench page, serves it, seeds a large library
-// in headless Chromium and prints one line per figure: name, median ms, ratio
-// to its raw IndexedDB baseline.
+// Benchmarks: builds the bench pages, serves them and, in headless Chromium,
+// seeds a large library and times the database queries against raw IndexedDB,
+// then times the markdown page frame against plain rendering. Prints one line
+// per figure: name, median ms, ratio to its baseline. BENCH_ONLY=database or
+// BENCH_ONLY=markdown runs one of the two.
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,9 +11,11 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath, URL } from 'node:url'
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
+import { markdownPageBundle } from './page_bundle_plugin.mjs'
 
 const COUNT = Number(process.env.BENCH_ARTICLES ?? 50_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
+const ONLY = process.env.BENCH_ONLY ?? ''
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -30,9 +34,15 @@ await build({
   configFile: false,
   logLevel: 'warn',
   base: './',
+  plugins: [markdownPageBundle(root)],
   resolve: { alias: { '@': join(root, 'src') } },
   define: { __APP_VERSION__: JSON.stringify('bench') },
-  build: { outDir: join(out, 'site'), emptyOutDir: true, chunkSizeWarningLimit: 4000 },
+  build: {
+    outDir: join(out, 'site'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 4000,
+    rollupOptions: { input: { index: join(root, 'bench', 'page', 'index.html'), markdown: join(root, 'bench', 'page', 'markdown.html'), plain: join(root, 'bench', 'page', 'plain.html') } },
+  },
 })
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
@@ -51,21 +61,34 @@ const port = server.address().port
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 try {
-  const context = await browser.newContext()
-  const page = await context.newPage()
-  page.on('pageerror', (e) => console.error('page error:', e.message))
-  await page.goto(`http://127.0.0.1:${port}/`)
-  await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
-  const started = Date.now()
-  const { figures, notes } = await page.evaluate(
-    ([count, runs]) => window.nuvoletBench.run(count, runs, 'nuvolet_bench'),
-    [COUNT, RUNS],
-  )
-  console.log(`# ${COUNT} articles, median of ${RUNS} runs, ${((Date.now() - started) / 1000).toFixed(0)} s including seeding`)
-  for (const f of figures) {
-    console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(3).padStart(7)}x ${f.baseline}`)
+  const print = (f) => console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(3).padStart(7)}x ${f.baseline}`)
+  if (ONLY !== 'markdown') {
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.goto(`http://127.0.0.1:${port}/`)
+    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
+    const started = Date.now()
+    const { figures, notes } = await page.evaluate(
+      ([count, runs]) => window.nuvoletBench.run(count, runs, 'nuvolet_bench'),
+      [COUNT, RUNS],
+    )
+    console.log(`# ${COUNT} articles, median of ${RUNS} runs, ${((Date.now() - started) / 1000).toFixed(0)} s including seeding`)
+    figures.forEach(print)
+    for (const n of notes) console.log(`# ${n}`)
+    await context.close()
   }
-  for (const n of notes) console.log(`# ${n}`)
+  if (ONLY !== 'database') {
+    const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.goto(`http://127.0.0.1:${port}/markdown.html`)
+    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
+    const figures = await page.evaluate((runs) => window.nuvoletMarkdownBench.run(runs), RUNS)
+    console.log(`# markdown page: 500 highlights on a 300 KB article, first render of 1 MB; median of ${RUNS} runs`)
+    figures.forEach(print)
+    await context.close()
+  }
 } finally {
   await browser.close()
   server.close()

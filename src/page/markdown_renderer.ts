@@ -42,6 +42,8 @@ const PURIFY_CONFIG = {
 }
 
 const URL_ATTRS = ['src', 'href', 'poster', 'srcset', 'xlink:href', 'action', 'formaction', 'cite', 'background']
+// Found by the selector engine, not by reading every attribute of every element.
+const FILE_URLS = URL_ATTRS.map((a) => `[${a.replace(':', '\\:')}*="file:" i]`).join(', ')
 
 /** Sanitised HTML of the markdown as a fragment, ready to insert into `doc`. */
 export function sanitizedFragment(doc: Document, marked: Marked, markdown: string): DocumentFragment {
@@ -66,7 +68,7 @@ export class MarkdownRenderer {
     const fragment = sanitizedFragment(doc, this.marked, markdown)
     const byRef = new Map(images.map((i) => [i.ref, i]))
     const made = new Map<string, string>()
-    for (const el of fragment.querySelectorAll('*')) {
+    for (const el of fragment.querySelectorAll(FILE_URLS)) {
       for (const attr of URL_ATTRS) {
         const v = el.getAttribute(attr)
         if (v === null || !/file:/i.test(v)) continue

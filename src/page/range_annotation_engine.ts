@@ -68,6 +68,10 @@ export class RangeAnnotationEngine {
   private settleTimer: ReturnType<typeof setTimeout> | null = null
   private lastReported: string | null = null
   private listening = false
+  // One range reused for every text measurement: each live range costs a little on every later DOM change.
+  private scratch: Range | null = null
+  // Element children by name, per parent; marks never hold elements, so marking leaves these lists valid.
+  private childIndex = new WeakMap<Element, Map<string, Element[]>>()
 
   constructor(
     readonly root: HTMLElement,
@@ -92,6 +96,28 @@ export class RangeAnnotationEngine {
   reset(): void {
     this.marks.clear()
     this.lastReported = null
+    this.childIndex = new WeakMap()
+    this.scratch = null
+  }
+
+  private range(): Range {
+    this.scratch ??= this.doc.createRange()
+    return this.scratch
+  }
+
+  private childrenNamed(el: Element, name: string): Element[] {
+    let byName = this.childIndex.get(el)
+    if (!byName) {
+      byName = new Map()
+      for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
+        if (isMark(c)) continue
+        let list = byName.get(c.localName)
+        if (!list) byName.set(c.localName, (list = []))
+        list.push(c)
+      }
+      this.childIndex.set(el, byName)
+    }
+    return byName.get(name) ?? []
   }
 
   // ---- clean positions ----
@@ -171,15 +197,8 @@ export class RangeAnnotationEngine {
     for (const step of steps.slice(0, -1)) {
       const m = /^([a-z][a-z0-9-]*)\[(\d+)\]$/.exec(step)
       if (!m) return null
-      let left = Number(m[2])
-      let found: Element | null = null
-      for (let c = el.firstElementChild; c; c = c.nextElementSibling) {
-        if (c.localName === m[1] && !isMark(c) && --left === 0) {
-          found = c
-          break
-        }
-      }
-      if (!found) return null
+      const found = this.childrenNamed(el, m[1])[Number(m[2]) - 1]
+      if (!found || found.parentNode !== el) return null
       el = found
     }
     const t = /^text\(\)\[(\d+)\]$/.exec(steps[steps.length - 1] ?? '')
@@ -203,22 +222,25 @@ export class RangeAnnotationEngine {
   }
 
   private textBetween(a: Point, b: Point): string {
-    const r = this.doc.createRange()
+    const r = this.range()
     r.setStart(a.node, a.offset)
     r.setEnd(b.node, b.offset)
-    return r.toString()
+    const text = r.toString()
+    r.collapse(true)
+    return text
   }
 
   private contexts(start: Point, end: Point): { before: string; after: string; blockBefore: string; blockAfter: string } {
     const startBlock = this.blockOf(start.node)
     const endBlock = this.blockOf(end.node)
-    const r = this.doc.createRange()
+    const r = this.range()
     r.selectNodeContents(startBlock)
     r.setEnd(start.node, start.offset)
     const blockBefore = r.toString()
     r.selectNodeContents(endBlock)
     r.setStart(end.node, end.offset)
     const blockAfter = r.toString()
+    r.collapse(true)
     return { before: tail(blockBefore, CONTEXT_UNITS), after: head(blockAfter, CONTEXT_UNITS), blockBefore, blockAfter }
   }
 

@@ -39,6 +39,10 @@ body {
 .markdown-body pre::-webkit-scrollbar-thumb:hover { background: var(--scrollbar-thumb-hover, #6b7280); }
 .markdown-body pre code { display: block; white-space: pre; }
 .markdown-body p code, .markdown-body li code, .markdown-body blockquote code { white-space: pre-wrap; word-break: break-word; }
+/* each block takes its direction from its own first letters, so Arabic or Hebrew passages read right to left */
+.markdown-body p, .markdown-body li, .markdown-body h1, .markdown-body h2, .markdown-body h3, .markdown-body h4, .markdown-body h5,
+.markdown-body h6, .markdown-body blockquote, .markdown-body td, .markdown-body th { unicode-bidi: plaintext; }
+.markdown-body a { color: inherit; text-decoration: underline; text-underline-offset: 2px; }
 .markdown-body table { border-collapse: collapse; display: block; max-width: 100%; overflow-x: auto; margin-bottom: 16px; }
 .markdown-body th, .markdown-body td { border: 1px solid var(--divider-color, #d1d9e0); padding: 6px 12px; }
 #smooth-loading-overlay { position: fixed; inset: 0; display: flex; align-items: center; justify-content: center; flex-direction: column; }

@@ -2,8 +2,9 @@
 // from its callback, so one opening handles one choice.
 import { ref } from 'vue'
 import { showOverlay } from '@/components/overlay_host'
+import AppBottomSheet from '@/components/AppBottomSheet.vue'
 import type { SortOption } from '../models/sort_option'
-import SortSheetModal from './SortSheetModal.vue'
+import SortBottomSheet from './SortBottomSheet.vue'
 
 export interface SheetHandle {
   close(): void
@@ -13,7 +14,9 @@ export interface SheetHandle {
 
 export function showSortBottomSheet(currentOption: SortOption, onSortChanged: (option: SortOption) => void): SheetHandle {
   const open = ref(true)
-  const handle = showOverlay(SortSheetModal, { currentOption, onSortChanged, open })
+  const handle = showOverlay(AppBottomSheet, {
+    content: SortBottomSheet, contentProps: { currentOption, onSortChanged }, radius: 24, transparent: true, open, testId: 'sort-sheet-modal',
+  })
   // The sheet slides away first and then leaves the host.
   return { close: () => { open.value = false }, closed: handle.closed }
 }
