@@ -56,6 +56,7 @@ export async function main(): Promise<void> {
   registry.register(ArticleService, new ArticleService(), true) // 8.1
   exposeForTests('ArticleService', ArticleService)
   registry.register(ArticleContentService, new ArticleContentService(), true) // 8.2
+  exposeForTests('ArticleContentService', ArticleContentService)
   registry.register(TagService, new TagService(), true) // 8.3
   registry.register(ArticleTtsService, new ArticleTtsService(registry.find(DatabaseService)), true) // 8.4
   registry.register(WordService, new WordService(), true) // 8.5

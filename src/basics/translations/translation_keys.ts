@@ -600,6 +600,8 @@ export const translationKeys: readonly string[] = [
 export const extraTranslationKeys: readonly string[] = [
   "i18n_search_正在建立搜索索引",
   "i18n_article_加载错误",
+  "i18n_article_离线文件服务未就绪",
+  "i18n_article_返回",
   "i18n_article_标题不能为空",
   "i18n_article_段落间距",
   "i18n_article_标注内容",

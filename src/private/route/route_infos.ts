@@ -82,7 +82,7 @@ export const routeInfos: readonly RouteInfo[] = [
   entry('data_export', placeholder, true),
   entry('help_documentation', placeholder, true),
   entry('data_sync', () => import('@/view/data_sync/DataSyncPage.vue'), true),
-  entry('article_page', placeholder, true, articlePageParams),
+  entry('article_page', () => import('@/view/article/article_page/ArticlePage.vue'), true, articlePageParams),
   entry('article_list', placeholder, true, articleListParams),
   entry('webpage_browser', placeholder, true, webpageBrowserParams),
   entry('word_list', placeholder, true),

@@ -1,6 +1,6 @@
 // Parts of the home page that come with screens of their own. Each of those
 // screens replaces its entry here; until then a placeholder stands in.
-import { defineComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import HomePlaceholder from './components/HomePlaceholder.vue'
 import FloatingAddInput from './components/FloatingAddInput.vue'
 import { createHomeWatcher } from './home_clipboard_watcher'
@@ -28,7 +28,8 @@ export interface HomeSlots {
 }
 
 export const homeSlots: HomeSlots = {
-  studyPage: placeholder('StudyPage'),
+  // loaded on the first visit: the home page opens on its feed
+  studyPage: defineAsyncComponent(() => import('./study/StudyPage.vue')),
   groupPage: placeholder('GroupPage') as Component & { name: string },
   myPage: placeholder('MyPage', '50vh'),
   floatingAddInput: FloatingAddInput,

@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   'i18n_notification_学学习提醒上周概览': 'Lernerinnerung · Wochenrückblick',
   'help_documentation': 'Hilfe',
   // Article reader
-  'i18n_article_加载错误': 'Ladefehler',
+  'i18n_article_加载错误': 'Ladefehler\n@error',
+  'i18n_article_离线文件服务未就绪': 'Der Offline-Dateidienst ist noch nicht bereit. Öffnen Sie die App erneut und versuchen Sie es noch einmal',
+  'i18n_article_返回': 'Zurück',
   'i18n_article_标题不能为空': 'Der Titel darf nicht leer sein',
   'i18n_article_段落间距': 'Absatzabstand',
   'i18n_article_标注内容': 'Anmerkung',

@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   'i18n_notification_学学习提醒上周概览': 'Recordatorio de estudio · Resumen semanal',
   'help_documentation': 'Documentación de ayuda',
   // Article reader
-  'i18n_article_加载错误': 'Error de carga',
+  'i18n_article_加载错误': 'Error de carga\n@error',
+  'i18n_article_离线文件服务未就绪': 'El servicio de archivos sin conexión aún no está listo; vuelve a abrir la aplicación e inténtalo de nuevo',
+  'i18n_article_返回': 'Volver',
   'i18n_article_标题不能为空': 'El título no puede estar vacío',
   'i18n_article_段落间距': 'Espaciado entre párrafos',
   'i18n_article_标注内容': 'Anotación',

@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   'i18n_notification_学学习提醒上周概览': 'Rappel d’étude · Bilan de la semaine',
   'help_documentation': 'Documentation d’aide',
   // Article reader
-  'i18n_article_加载错误': 'Erreur de chargement',
+  'i18n_article_加载错误': 'Erreur de chargement\n@error',
+  'i18n_article_离线文件服务未就绪': 'Le service de fichiers hors ligne n’est pas encore prêt ; rouvrez l’application et réessayez',
+  'i18n_article_返回': 'Retour',
   'i18n_article_标题不能为空': 'Le titre ne peut pas être vide',
   'i18n_article_段落间距': 'Espacement des paragraphes',
   'i18n_article_标注内容': 'Annotation',

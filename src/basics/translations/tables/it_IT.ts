@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   'i18n_notification_学学习提醒上周概览': 'Promemoria di studio · Riepilogo settimanale',
   'help_documentation': 'Documentazione di aiuto',
   // Article reader
-  'i18n_article_加载错误': 'Errore di caricamento',
+  'i18n_article_加载错误': 'Errore di caricamento\n@error',
+  'i18n_article_离线文件服务未就绪': 'Il servizio dei file offline non è ancora pronto; riapri l’app e riprova',
+  'i18n_article_返回': 'Indietro',
   'i18n_article_标题不能为空': 'Il titolo non può essere vuoto',
   'i18n_article_段落间距': 'Spaziatura paragrafi',
   'i18n_article_标注内容': 'Annotazione',

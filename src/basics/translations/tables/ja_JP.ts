@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   'i18n_notification_学学习提醒上周概览': '学習リマインダー・先週のまとめ',
   'help_documentation': 'ヘルプ',
   // Article reader
-  'i18n_article_加载错误': '読み込みエラー',
+  'i18n_article_加载错误': '読み込みエラー\n@error',
+  'i18n_article_离线文件服务未就绪': 'オフラインファイルサービスの準備ができていません。アプリを開き直してからお試しください',
+  'i18n_article_返回': '戻る',
   'i18n_article_标题不能为空': 'タイトルを入力してください',
   'i18n_article_段落间距': '段落間隔',
   'i18n_article_标注内容': '注釈内容',

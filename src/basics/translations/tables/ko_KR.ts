@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   'i18n_notification_学学习提醒上周概览': '학습 알림 · 지난주 요약',
   'help_documentation': '도움말',
   // Article reader
-  'i18n_article_加载错误': '불러오기 오류',
+  'i18n_article_加载错误': '불러오기 오류\n@error',
+  'i18n_article_离线文件服务未就绪': '오프라인 파일 서비스가 아직 준비되지 않았습니다. 앱을 다시 연 후 시도하세요',
+  'i18n_article_返回': '뒤로',
   'i18n_article_标题不能为空': '제목을 입력해 주세요',
   'i18n_article_段落间距': '문단 간격',
   'i18n_article_标注内容': '주석 내용',

@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   'i18n_notification_学学习提醒上周概览': 'Studieherinnering · Weekoverzicht',
   'help_documentation': 'Helpdocumentatie',
   // Article reader
-  'i18n_article_加载错误': 'Laadfout',
+  'i18n_article_加载错误': 'Laadfout\n@error',
+  'i18n_article_离线文件服务未就绪': 'De offline bestandsservice is nog niet gereed; open de app opnieuw en probeer het nog eens',
+  'i18n_article_返回': 'Terug',
   'i18n_article_标题不能为空': 'De titel mag niet leeg zijn',
   'i18n_article_段落间距': 'Alinea-afstand',
   'i18n_article_标注内容': 'Annotatie',

@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   'i18n_notification_学学习提醒上周概览': 'Lembrete de estudo · Resumo semanal',
   'help_documentation': 'Documentação de ajuda',
   // Article reader
-  'i18n_article_加载错误': 'Erro de carregamento',
+  'i18n_article_加载错误': 'Erro de carregamento\n@error',
+  'i18n_article_离线文件服务未就绪': 'O serviço de ficheiros offline ainda não está pronto; volte a abrir a aplicação e tente novamente',
+  'i18n_article_返回': 'Voltar',
   'i18n_article_标题不能为空': 'O título não pode estar vazio',
   'i18n_article_段落间距': 'Espaçamento entre parágrafos',
   'i18n_article_标注内容': 'Anotação',

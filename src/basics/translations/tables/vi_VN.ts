@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   'i18n_notification_学学习提醒上周概览': 'Nhắc học tập · Tổng quan tuần trước',
   'help_documentation': 'Tài liệu trợ giúp',
   // Article reader
-  'i18n_article_加载错误': 'Lỗi tải',
+  'i18n_article_加载错误': 'Lỗi tải\n@error',
+  'i18n_article_离线文件服务未就绪': 'Dịch vụ tệp ngoại tuyến chưa sẵn sàng; hãy mở lại ứng dụng rồi thử lại',
+  'i18n_article_返回': 'Quay lại',
   'i18n_article_标题不能为空': 'Tiêu đề không được để trống',
   'i18n_article_段落间距': 'Khoảng cách đoạn',
   'i18n_article_标注内容': 'Chú thích',

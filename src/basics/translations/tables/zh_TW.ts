@@ -594,7 +594,9 @@ const table: Record<string, string> = {
   'i18n_notification_学学习提醒上周概览': '學習提醒 · 上週概覽',
   'help_documentation': '說明文件',
   // Article reader
-  'i18n_article_加载错误': '載入錯誤',
+  'i18n_article_加载错误': '載入錯誤\n@error',
+  'i18n_article_离线文件服务未就绪': '離線檔案服務尚未就緒，請重新開啟應用程式後再試',
+  'i18n_article_返回': '返回',
   'i18n_article_标题不能为空': '標題不能為空',
   'i18n_article_段落间距': '段落間距',
   'i18n_article_标注内容': '標註內容',

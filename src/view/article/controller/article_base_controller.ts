@@ -146,6 +146,11 @@ export abstract class ArticleBaseController extends ControllerBase {
     this._currentTranslationMode.value = 'full'
   }
 
+  /** Shows a language already loaded, as the switcher's capsule does; loads nothing. */
+  showLanguage(languageCode: string): void {
+    this._currentLanguageCode.value = languageCode
+  }
+
   async switchToLanguage(languageCode: string): Promise<void> {
     this._currentLanguageCode.value = languageCode
     await this.loadMarkdownContent(languageCode)
