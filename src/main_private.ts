@@ -29,7 +29,8 @@ import { exposeArticleFilesForTests } from '@/basics/utils/article_files_exposed
 import { FileStore, OpfsFileStore } from '@/basics/utils/file_store'
 import { LanguageController } from '@/basics/translations/language_controller'
 import { ThemeController } from '@/basics/theme/theme_controller'
-import { browserShareIntake } from '@/platform/share_intake'
+import { ShareService, BroadcastStreamController } from '@/services/share_service/share_service'
+import type { SharedContent } from '@/services/share_service/share_content'
 import { exposeUiForTests } from '@/components/ui_test_hooks'
 import { NotificationService } from '@/services/notification_service/notification_service'
 import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
@@ -51,6 +52,7 @@ export async function main(): Promise<void> {
   exposeForTests('DatabaseService', DatabaseService)
 
   // 7: share intake
+  registry.register(ShareService, new ShareService(new BroadcastStreamController<SharedContent>()), true)
 
   // 8: permanent services, in this order
   registry.register(ArticleService, new ArticleService(), true) // 8.1
@@ -71,7 +73,6 @@ export async function main(): Promise<void> {
   await registry.find(NotificationService).initialize()
 
   // 10: root view
-  browserShareIntake.capture()
   const app = createApp(AppsState)
   app.use(Vant)
   app.use(createAppRouter())
