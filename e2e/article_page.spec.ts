@@ -54,16 +54,20 @@ test('a saved article opens on the markdown tab, the web tab shows its page, and
 interface Bridge {
   find(name: 'DatabaseService'): { articles: { findAll(): Promise<Record<string, unknown>[]>; put(r: Record<string, unknown>): Promise<number> } }
   find(name: 'ArticleContentService'): { createArticleContent(articleId: number, isOriginal: boolean, code: string, markdown: string): Promise<unknown> }
-  find(name: 'ArticleController'): { switchToLanguageWithMode(code: string, mode: string): Promise<void> }
+  find(name: 'ArticleController'): { switchToLanguageWithMode(code: string, mode: string): Promise<void>; refreshCurrentArticle(): Promise<void> }
 }
 
 /** Drops the article's link on the device, so the snapshot is its only tab. */
 async function withoutLink(page: Page, id: number): Promise<void> {
-  await page.evaluate(async (articleId) => {
+  // A pull still on its way may bring the link back: drop it until it stays dropped.
+  const drop = () => page.evaluate(async (articleId) => {
     const db = (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService')
     const row = (await db.articles.findAll()).find((r) => r.id === articleId)!
-    await db.articles.put({ ...row, url: '' })
+    if (row.url !== '') await db.articles.put({ ...row, url: '' })
+    return row.url === ''
   }, id)
+  await drop()
+  await expect.poll(async () => { await page.waitForTimeout(2000); return drop() }, { timeout: 20_000, intervals: [0] }).toBe(true)
 }
 
 test('scrolling, leaving and opening the article again comes back to the same place', async ({ page }) => {
@@ -116,6 +120,8 @@ test('a snapshot-only article shows its stored page and image, and a script in i
     },
   })
   await withoutLink(page, id)
+  // were the link followed, this page would show instead
+  await page.route('https://a.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Outside</h1>' }))
   await page.goto(`/article_page?id=${id}`)
   await expect(page.getByTestId('article-tab-snapshot')).toHaveAttribute('data-active', 'true')
   const frame = page.getByTestId('snapshot-frame').contentFrame()
@@ -208,6 +214,15 @@ test('a stored translation shows behind the capsule, and the capsule switches ba
   await expect(markdownFrame(page).getByText('The source text.')).toBeVisible()
   await page.getByTestId('capsule-translation').click()
   await expect(markdownFrame(page, 'translation').getByText('[ja-JP] The translated text.')).toBeVisible()
+
+  // an edit of the source text, as the editor stores it and refreshes the controller, shows at once
+  await page.evaluate(async (articleId) => {
+    const n = (window as unknown as { __nuvolet: Bridge }).__nuvolet
+    await n.find('ArticleContentService').createArticleContent(articleId, true, 'original', 'The edited source.')
+    await n.find('ArticleController').refreshCurrentArticle()
+  }, id)
+  await expect(page.getByTestId('markdown-switcher')).toHaveAttribute('data-index', '0')
+  await expect(markdownFrame(page).getByText('The edited source.')).toBeVisible()
 })
 
 test('an id with no article says so', async ({ page }) => {

@@ -67,6 +67,13 @@ test('two devices of one user exchange a new tag and an archived article', async
     }, created.uuid)
 
   await expect.poll(onB, { timeout: WITHIN_TWO_PERIODS }).toEqual({ tags: ['同步标签'], archived: false })
+  // The server's parse of the link changes the record too: once A holds that version, its own change is the newer one.
+  const parsedOnA = () =>
+    a.evaluate(async (uuid) => {
+      const db = (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService')
+      return (await db.articles.findAll()).find((r) => r.uuid === uuid)?.markdownStatus
+    }, created.uuid)
+  await expect.poll(parsedOnA, { timeout: 10_000 + WITHIN_TWO_PERIODS }).not.toBe(0)
 
   await a.evaluate((id) => (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('ArticleService').toggleArchiveStatus(id), created.id)
   await expect.poll(onB, { timeout: WITHIN_TWO_PERIODS }).toEqual({ tags: ['同步标签'], archived: true })

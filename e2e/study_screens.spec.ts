@@ -43,6 +43,13 @@ for (const [name, locale] of locales) {
       await page.screenshot({ path: `${dir}/${name}-study-data.png`, animations: 'disabled' })
       await page.getByTestId('study-page').evaluate((el) => { el.scrollTop = el.scrollHeight })
       await page.screenshot({ path: `${dir}/${name}-study-data-end.png`, animations: 'disabled' })
+
+      // the page keeps its light background in a dark app theme; the cards follow the theme
+      await page.evaluate(() => localStorage.setItem('nuvolet.box:app_theme', JSON.stringify('AppThemeType.dark')))
+      await page.reload()
+      await page.getByTestId('bottom-bar-0').click()
+      await expect(page.getByTestId('weekly-reading-chart')).toHaveAttribute('data-loaded', 'true')
+      await page.screenshot({ path: `${dir}/${name}-study-dark.png`, animations: 'disabled' })
     })
   })
 }

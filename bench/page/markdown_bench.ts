@@ -7,7 +7,11 @@ import { createMarkdownPage, type MarkdownPageFrame } from '@/basics/web_view/ma
 import { MarkdownRenderer } from '@/page/markdown_renderer'
 import { RangeAnnotationEngine } from '@/page/range_annotation_engine'
 import type { RangeData } from '@/db/annotation/enhanced_annotation_db'
-import { HIGHLIGHT_COLOR_CLASSES } from '@/basics/web_view/markdown_page_handle'
+import { HIGHLIGHT_COLOR_CLASSES, type PageReadingSettings } from '@/basics/web_view/markdown_page_handle'
+import { MemoryFileStore } from '@/basics/utils/file_store'
+import { ArticleDb } from '@/db/article/article_db'
+import { ArticleMarkdownWidgetBLoC } from '@/view/article/article_markdown/article_markdown_widget_bloc'
+import { themeConfigOf } from '@/view/article/controller/reading_theme'
 
 export interface Figure { name: string; ms: number; baseline: string; ratio: number }
 
@@ -129,6 +133,45 @@ async function plainFrame(): Promise<{ frame: HTMLIFrameElement; render: (md: st
   }
 }
 
+const READING: PageReadingSettings = {
+  fontSize: 16, marginSize: 18, lineHeight: 1.6, letterSpacing: -0.3, paragraphSpacing: 18, theme: 'ReadingThemeType.sepiaTheme',
+  backgroundColor: '#f5f5dc', textColor: '#3c3c3c', cardColor: '#fff8e1', dividerColor: '#e8e6d9', safeAreaTop: 0,
+}
+
+/** The reader's markdown view opening an article: a new frame, its load, the set-up, header, render and settings. */
+async function openArticle(markdown: string): Promise<number> {
+  document.querySelectorAll('.bench-frame-host').forEach((h) => h.remove())
+  const host = document.createElement('div')
+  host.className = 'bench-frame-host'
+  host.style.cssText = 'position: fixed; inset: 0; width: 375px; height: 812px'
+  document.body.appendChild(host)
+  const article = Object.assign(new ArticleDb(), { id: 1, title: 'A long article', domain: 'a.test', author: 'Bench' })
+  let page: MarkdownPageFrame | null = null
+  const bloc = new ArticleMarkdownWidgetBLoC({
+    role: 'original',
+    controller: {
+      currentArticle: article,
+      currentArticleContent: null,
+      currentThemeConfig: themeConfigOf('sepiaTheme'),
+      registerMarkdownPage: () => () => {},
+      pageReadingSettings: () => READING,
+      updateWebViewStyleSettings: async () => {},
+    },
+    createPage: async (parent) => (page = await createMarkdownPage(parent)),
+    files: () => new MemoryFileStore(),
+    onScroll: () => {},
+    onPageTap: () => {},
+    isMounted: () => true,
+  })
+  const ms = await timed(async () => {
+    await bloc.create(host, markdown, article)
+    while (!bloc.rendered) await new Promise((r) => setTimeout(r, 0))
+    await page!.getScrollHeight()
+  })
+  bloc.dispose()
+  return ms
+}
+
 async function run(runs: number): Promise<Figure[]> {
   const figures: Figure[] = []
 
@@ -162,12 +205,15 @@ async function run(runs: number): Promise<Figure[]> {
   const md1m = article(1_000_000)
   const plains: number[] = []
   const firsts: number[] = []
+  const opens: number[] = []
   for (let i = 0; i <= runs; i++) {
     const plain = await plainFrame()
     plains.push(await timed(() => plain.render(md1m)))
     plain.frame.remove()
     const p = await freshFrame()
     firsts.push(await timed(() => p.renderMarkdown(md1m).then(() => p.getScrollHeight())))
+    await freshTask()
+    opens.push(await openArticle(md1m))
   }
   const baseline = mid(plains)
   const first = mid(firsts)
@@ -175,6 +221,7 @@ async function run(runs: number): Promise<Figure[]> {
   const firstRatio = mid(firsts.map((f, k) => f / plains[k]))
   figures.push({ name: 'baseline.marked-innerhtml-1mb', ms: baseline, baseline: 'plain1m', ratio: 1 })
   figures.push({ name: 'render.first-1mb-through-bridge', ms: first, baseline: 'plain1m', ratio: firstRatio })
+  figures.push({ name: 'open.article-1mb-to-text', ms: mid(opens), baseline: 'render.first-1mb', ratio: mid(opens.map((o, k) => o / firsts[k])) })
   document.querySelectorAll('.bench-frame-host').forEach((h) => h.remove())
   return figures
 }

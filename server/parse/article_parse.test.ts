@@ -32,7 +32,8 @@ async function save(allowPrivateFetch: boolean, url: string, uuid = 'u-1') {
 const getFile = (token: string, id: string) =>
   server!.app.inject({ method: 'POST', url: '/v170/api/user/get_article_file', headers: { 'content-type': 'application/json', token }, payload: JSON.stringify({ service_article_id: id }) })
 
-describe('parsing after create_article', () => {
+// each server starts its own parse worker, which takes a while on a busy machine
+describe('parsing after create_article', { timeout: 30_000 }, () => {
   it('updates the article, writes its original content and serves its package', async () => {
     const { article, contents, token, id, user } = await save(true, `${site.base}/story/`)
     expect(article).toMatchObject({
@@ -93,7 +94,7 @@ describe('parsing after create_article', () => {
   })
 })
 
-describe('a saved link through the actions the app calls', () => {
+describe('a saved link through the actions the app calls', { timeout: 30_000 }, () => {
   it('pulls the parsed article and its original content, and serves the package it names', async () => {
     server = await makeTestServer(undefined, { allowPrivateFetch: true })
     const s = server

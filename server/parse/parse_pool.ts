@@ -49,10 +49,6 @@ export class ParsePool {
     private readonly spawn: WorkerFactory = spawnParseWorker,
   ) {}
 
-  get running(): number {
-    return this.busy.size
-  }
-
   /**
    * Parses one page in a worker. Answers a failure when the deadline passes or the worker dies,
    * and null when the pool was closed meanwhile (the job was ended, not failed).
@@ -72,6 +68,8 @@ export class ParsePool {
         if (result !== null && !this.closed && this.idle.length + this.busy.size < this.size && !this.dead.has(worker)) {
           worker.unref()
           this.idle.push(worker)
+        } else if (!this.dead.has(worker)) {
+          this.discard(worker)
         }
         this.waiting.shift()?.()
         resolve(result)

@@ -3,16 +3,17 @@
 //
 // Grams are taken from the lower-cased text, one UTF-16 code unit at a time,
 // the way `text.toLowerCase().includes(needle)` compares: every gram of the
-// needle is then a gram of each text that contains it. A text gives one
-// "unit" gram per distinct code unit and one hashed trigram per position;
-// a needle of three or more units asks for its trigrams, a shorter one for
-// its units. Hash collisions only add candidates, which the exact test drops.
+// needle is then a gram of each text that contains it. A text gives each
+// code unit, each pair of units and each run of three (hashed) as a gram; a
+// needle asks for its unit, its pair, or its runs of three when it is
+// longer. Hash collisions only add candidates, which the exact test drops.
 
-/** Unit grams sit above the 32-bit trigram hashes. */
+/** Units and pairs sit above the 32-bit hashes of runs of three. */
 const UNIT_BASE = 2 ** 32
+const PAIR_BASE = 2 ** 33
 
-export function unitGram(code: number): number {
-  return UNIT_BASE + code
+function pairGram(a: number, b: number): number {
+  return PAIR_BASE + (((a << 16) | b) >>> 0)
 }
 
 function fmix(h: number): number {
@@ -35,6 +36,8 @@ export function trigram(a: number, b: number, c: number): number {
 export class GramSet {
   private keys = new Float64Array(1 << 12)
   private stamps = new Uint32Array(1 << 12)
+  // units are looked up directly: most positions repeat a unit already seen
+  private unitStamps = new Uint32Array(1 << 16)
   private gen = 1
   private mask = (1 << 12) - 1
   private shift = 32 - 12
@@ -44,6 +47,7 @@ export class GramSet {
     this.list = []
     if (++this.gen === 0xffffffff) {
       this.stamps.fill(0)
+      this.unitStamps.fill(0)
       this.gen = 1
     }
   }
@@ -58,6 +62,7 @@ export class GramSet {
   }
 
   has(key: number): boolean {
+    if (key >= UNIT_BASE && key < PAIR_BASE) return this.unitStamps[key - UNIT_BASE] === this.gen
     let i = this.slot(key)
     while (this.stamps[i] === this.gen) {
       if (this.keys[i] === key) return true
@@ -67,6 +72,14 @@ export class GramSet {
   }
 
   add(key: number): void {
+    if (key >= UNIT_BASE && key < PAIR_BASE) {
+      const u = key - UNIT_BASE
+      if (this.unitStamps[u] !== this.gen) {
+        this.unitStamps[u] = this.gen
+        this.list.push(key)
+      }
+      return
+    }
     let i = this.slot(key)
     while (this.stamps[i] === this.gen) {
       if (this.keys[i] === key) return
@@ -80,7 +93,8 @@ export class GramSet {
 
   // the high bits of a multiplicative hash: low bits would group units that differ only above them
   private slot(key: number): number {
-    return Math.imul((key >>> 0) ^ (key >= UNIT_BASE ? 0x5bd1e995 : 0), 0x9e3779b1) >>> this.shift
+    const salt = key >= PAIR_BASE ? 0x27d4eb2f : key >= UNIT_BASE ? 0x5bd1e995 : 0
+    return Math.imul((key >>> 0) ^ salt, 0x9e3779b1) >>> this.shift
   }
 
   private grow(): void {
@@ -91,6 +105,7 @@ export class GramSet {
     this.mask = size - 1
     this.shift--
     this.gen = 1
+    this.unitStamps.fill(0)
     this.list = []
     for (const k of list) this.add(k)
   }
@@ -105,6 +120,7 @@ export function addTextGrams(text: string, out: GramSet): void {
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i)
     out.add(UNIT_BASE + c)
+    if (i >= 1) out.add(pairGram(b, c))
     if (i >= 2) out.add(trigram(a, b, c))
     a = b
     b = c
@@ -123,21 +139,24 @@ export function needleGrams(needle: string): number[] {
   const set = new Set<number>()
   if (needle.length >= 3) {
     for (let i = 2; i < needle.length; i++) set.add(trigram(needle.charCodeAt(i - 2), needle.charCodeAt(i - 1), needle.charCodeAt(i)))
-  } else {
-    for (let i = 0; i < needle.length; i++) set.add(UNIT_BASE + needle.charCodeAt(i))
+  } else if (needle.length === 2) {
+    set.add(pairGram(needle.charCodeAt(0), needle.charCodeAt(1)))
+  } else if (needle.length === 1) {
+    set.add(UNIT_BASE + needle.charCodeAt(0))
   }
   return [...set]
 }
 
 // ---- posting lists ----
 //
-// Row ids are cut into buckets of 4096; a gram's ids in one bucket are one
+// Row ids are cut into buckets of 16384; a gram's ids in one bucket are one
 // stored posting: a sorted list of offsets while it is short, a bitmap of
-// 512 bytes once it is long. Both stay at 512 bytes or less.
+// 2 KB once it is long. Both stay at 2 KB or less.
 
-export const BUCKET_SIZE = 4096
+export const BUCKET_SIZE = 16384
 const BITMAP_BYTES = BUCKET_SIZE / 8
-const LIST_MAX = BITMAP_BYTES / 2
+/** The longest posting kept as a list of offsets. */
+export const LIST_MAX = BITMAP_BYTES / 2
 
 export type Posting = Uint16Array | Uint8Array
 
@@ -184,6 +203,28 @@ export function fromOffsets(offsets: readonly number[]): Posting | null {
   const bits = new Uint8Array(BITMAP_BYTES)
   for (const o of offsets) bits[o >> 3] |= 1 << (o & 7)
   return bits
+}
+
+/** One gram's offsets gathered in ascending order while building: a list while short, then a bitmap. */
+export type Gathered = number[] | Uint8Array
+
+/** Adds an offset; returns the gathering to keep (a list turns into a bitmap once it is long). */
+export function gather(g: Gathered, offset: number): Gathered {
+  if (!Array.isArray(g)) {
+    g[offset >> 3] |= 1 << (offset & 7)
+    return g
+  }
+  g.push(offset)
+  return g.length > LIST_MAX ? fromOffsets(g)! as Uint8Array : g
+}
+
+/** The stored form of a gathering, merged into what was stored before. */
+export function gatheredPosting(g: Gathered, before?: Posting | null): Posting {
+  if (!before) return Array.isArray(g) ? fromOffsets(g)! : g
+  const bits = toBits(before)
+  if (Array.isArray(g)) for (const o of g) bits[o >> 3] |= 1 << (o & 7)
+  else for (let i = 0; i < bits.length; i++) bits[i] |= g[i]
+  return fromBits(bits)!
 }
 
 export function postingHas(p: Posting, offset: number): boolean {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Dexie from 'dexie'
 import { registry } from '@/basics/registry'
+import { resetClock, setClock, systemClock } from '@/basics/clock'
 import { openTestDatabase } from '../test_db'
 import type { DatabaseService } from '../database_service'
 import { SCHEMA_VERSIONS, SEARCH_INDEX_STORES, STORES } from '../database_schema'
@@ -12,7 +13,7 @@ import { articleInMemoryComparator, pageOf, relevanceComparator } from '../artic
 import { DatabaseService as Service } from '../database_service'
 import { ArticleContentModel, ArticleModel } from '@/private/services/get_sync_data/models/sync_models'
 import { saveArticleContentDataToLocal, saveArticleDataToLocal } from '@/private/services/get_sync_data/logc/merge_records'
-import { BUCKET_SIZE, fromBits, fromOffsets, intersectPostings, postingHas, toBits, type Posting } from './search_grams'
+import { BUCKET_SIZE, LIST_MAX, fromBits, fromOffsets, intersectPostings, postingHas, toBits, type Posting } from './search_grams'
 
 const USER = 'user-1'
 let db: DatabaseService
@@ -343,10 +344,14 @@ describe('build progress', () => {
     await catchUp()
     expect(seen).toEqual([])
     await db.articles.putAll(Array.from({ length: 300 }, (_, i) => Object.assign(new ArticleDb(), { userId: USER, title: `slow ${i}` })))
-    let clock = Date.now()
-    vi.spyOn(Date, 'now').mockImplementation(() => (clock += 700))
-    await catchUp()
-    vi.restoreAllMocks()
+    // every look at the clock finds it 0.7 s later
+    let ms = 0
+    setClock({ ...systemClock, now: () => new Date((ms += 700)) })
+    try {
+      await catchUp()
+    } finally {
+      resetClock()
+    }
     expect(seen.at(-1)).toBeNull()
     const fractions = seen.slice(0, -1) as number[]
     expect(fractions.length).toBeGreaterThan(0)
@@ -355,18 +360,35 @@ describe('build progress', () => {
   })
 })
 
+describe('candidates', () => {
+  it('of a needle of one or two units are exactly the rows holding it', async () => {
+    const rows = ['北京天气', '天 北 京 气', 'İzmir', '😀']
+    const ids: number[] = []
+    for (const markdown of rows) ids.push(await db.articleContent.put(Object.assign(new ArticleContentDb(), { userId: USER, markdown })))
+    await catchUp()
+    const candidates = async (needle: string) => (await db.database.searchIndex.candidates('content', USER, needle)).ids
+    expect(await candidates('北京')).toEqual([ids[0]])
+    expect(await candidates('京北')).toEqual([])
+    expect(await candidates('气')).toEqual([ids[0], ids[1]])
+    expect(await candidates('İ'.toLowerCase())).toEqual([ids[2]])
+    expect(await candidates('😀')).toEqual([ids[3]])
+    expect(await candidates('\uD83D')).toEqual([ids[3]])
+  })
+})
+
 describe('postings', () => {
-  it.each([0, 1, 255, 256, 257, 4095])('keep %i offsets through both stored forms', (n) => {
+  it.each([0, 1, LIST_MAX, LIST_MAX + 1, BUCKET_SIZE - 1])('keep %i offsets through both stored forms', (n) => {
     const offsets = Array.from({ length: n }, (_, i) => Math.floor((i * BUCKET_SIZE) / Math.max(n, 1)))
     const stored = fromOffsets(offsets)
     if (n === 0) return expect(stored).toBeNull()
-    expect(stored!.byteLength).toBeLessThanOrEqual(512)
+    expect(stored!.byteLength).toBeLessThanOrEqual(BUCKET_SIZE / 8)
     expect(offsets.every((o) => postingHas(stored!, o))).toBe(true)
-    const absent = [...Array(BUCKET_SIZE).keys()].find((o) => !offsets.includes(o))!
+    const held = new Set(offsets)
+    const absent = [...Array(BUCKET_SIZE).keys()].find((o) => !held.has(o))!
     expect(postingHas(stored!, absent)).toBe(false)
     expect(fromBits(toBits(stored))).toEqual(stored)
     // the intersection with a full bucket gives the offsets back, shifted by the bucket
-    const full = new Map<number, Posting>([[2, new Uint8Array(512).fill(255)]])
+    const full = new Map<number, Posting>([[2, new Uint8Array(BUCKET_SIZE / 8).fill(255)]])
     expect(intersectPostings([new Map([[2, stored!]]), full])).toEqual(offsets.map((o) => 2 * BUCKET_SIZE + o))
   })
 })

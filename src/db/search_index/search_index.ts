@@ -13,12 +13,19 @@
 //   A search reads marked rows directly; the drain re-indexes them later.
 // So for an id up to `built` without a marker, the postings hold every gram
 // of the row as stored, and its title entry (SearchTitle) is exact. The
-// postings may hold extra grams: candidates always get the exact test.
+// postings may hold extra grams (a row edited while the build read it keeps
+// those of the version it read): candidates always get the exact test.
+// Builder and drain run one at a time per page; a build of another tab that
+// moved `built` first is discarded, and a drain is idempotent.
 import Dexie, { type IndexableType, type IndexableTypeArrayReadonly, type DBCore, type DBCoreMutateRequest, type DBCoreTable, type DBCoreTransaction, type Middleware, type Table } from 'dexie'
 import { getLogger } from '@/basics/logger'
+import { clock } from '@/basics/clock'
 import { SEARCH_INDEX_STORES, STORES } from '../database_schema'
 import type { Row } from '../record_support'
-import { bucketOf, BUCKET_SIZE, fromBits, fromOffsets, GramSet, intersectPostings, needleGrams, offsetOf, setBit, textGrams, toBits, type Posting } from './search_grams'
+import {
+  bucketOf, BUCKET_SIZE, fromBits, gather, gatheredPosting, GramSet, intersectPostings, needleGrams, offsetOf, setBit, textGrams, toBits,
+  type Gathered, type Posting,
+} from './search_grams'
 
 const SEARCH_STORES = SEARCH_INDEX_STORES
 
@@ -207,6 +214,13 @@ export function searchIndexMiddleware(onWrite: () => void): Middleware<DBCore> {
 
 // ---- the read side ----
 
+/** Lets the page handle input between two slices of work (without the 4 ms clamp of nested timers where it can). */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler
+  if (typeof scheduler?.yield === 'function') return scheduler.yield()
+  return new Promise((resolve) => globalThis.setTimeout(resolve, 0))
+}
+
 // Dexie's typing of bulkPut keys leaves out compound (array) keys, which it accepts.
 function asKeys(keys: IndexableType[]): IndexableTypeArrayReadonly {
   return keys as unknown as IndexableTypeArrayReadonly
@@ -238,13 +252,14 @@ export interface BuildProgress {
 }
 
 const BUILD_SLICE = 250
-const BUILD_FLUSH_ENTRIES = 2_000_000
+const BUILD_FLUSH_ENTRIES = 6_000_000
+const BUILD_FLUSH_TITLES = 4096
 const DRAIN_BATCH = 50
 const WRITE_SETTLE_MS = 300
 
 export class SearchIndex {
   private readonly gramSet = new GramSet()
-  private timer: ReturnType<typeof setTimeout> | null = null
+  private timer: unknown = null
   private running: Promise<void> | null = null
   private again = false
   private stopped = false
@@ -303,7 +318,7 @@ export class SearchIndex {
   setAutomatic(on: boolean): void {
     this.automatic = on
     if (!on && this.timer !== null) {
-      clearTimeout(this.timer)
+      globalThis.clearTimeout(this.timer as ReturnType<typeof setTimeout>)
       this.timer = null
     }
   }
@@ -316,7 +331,8 @@ export class SearchIndex {
       return
     }
     if (this.timer !== null) return
-    this.timer = setTimeout(() => {
+    // a timer of the page itself: upkeep, not app behaviour that a test's clock would own
+    this.timer = globalThis.setTimeout(() => {
       this.timer = null
       void this.catchUp().catch(() => { /* logged inside */ })
     }, delayMs)
@@ -324,7 +340,7 @@ export class SearchIndex {
 
   stop(): void {
     this.stopped = true
-    if (this.timer !== null) clearTimeout(this.timer)
+    if (this.timer !== null) globalThis.clearTimeout(this.timer as ReturnType<typeof setTimeout>)
     this.timer = null
   }
 
@@ -347,7 +363,8 @@ export class SearchIndex {
   private async runCatchUp(): Promise<void> {
     const log = getLogger()
     const fields = ['title', 'content'] as const
-    const started = Date.now()
+    const now = () => clock().now().getTime()
+    const started = now()
     let shown = false
     try {
       // progress counts ids still to build, over both fields
@@ -360,7 +377,7 @@ export class SearchIndex {
           const drained = await this.drainSome(field)
           const built = await this.buildSome(field)
           if (this.stopped) return
-          if (Date.now() - started > 1000) {
+          if (now() - started > 1000) {
             const s = await this.state(field)
             const doneBefore = i === 0 ? 0 : spans[0]
             const done = Math.min(1, (doneBefore + Math.min(spans[i], Math.max(0, s.built - from[i].built))) / total)
@@ -369,10 +386,10 @@ export class SearchIndex {
             this.emit({ done })
           }
           if (!drained && !built) break
-          await new Promise((r) => setTimeout(r, 0))
+          await yieldToPage()
         }
       }
-      if (shown) log.info(`✅ 搜索索引已建立，用时 ${Date.now() - started} ms`)
+      if (shown) log.info(`✅ 搜索索引已建立，用时 ${now() - started} ms`)
     } catch (e) {
       if (!this.stopped) log.warning(`⚠️ 搜索索引更新中断: ${e instanceof Error ? e.message : String(e)}`)
     } finally {
@@ -408,7 +425,7 @@ export class SearchIndex {
     if (next.length === 0) return false
     const bucket = bucketOf(Number(next[0]))
     const bucketEnd = (bucket + 1) * BUCKET_SIZE - 1
-    const acc = new Map<string, Map<number, number[]>>()
+    const acc = new Map<string, Map<number, Gathered>>()
     const titles: [number, TitleEntry][] = []
     // `built` ends at the last id read: a row added meanwhile has a higher id
     let last = start.built
@@ -422,16 +439,21 @@ export class SearchIndex {
         if (!byGram) acc.set(user, (byGram = new Map()))
         const o = offsetOf(id)
         for (const g of textGrams(indexedTexts(field, row), this.gramSet).values()) {
-          const list = byGram.get(g)
-          if (list) list.push(o)
-          else byGram.set(g, [o])
+          const held = byGram.get(g)
+          if (!held) byGram.set(g, [o])
+          else {
+            const next = gather(held, o)
+            if (next !== held) byGram.set(g, next)
+          }
         }
+        // a gram's list turns into a 512-byte bitmap once long; what the short lists hold is capped
         entries += this.gramSet.size
         if (field === 'title') titles.push([id, titleEntry(row)])
         last = id
       }
-      if (slice.length < BUILD_SLICE || entries > BUILD_FLUSH_ENTRIES || this.stopped) break
-      await new Promise((r) => setTimeout(r, 0))
+      // a flush holds up writers of articles for its moment: keep each one short
+      if (slice.length < BUILD_SLICE || entries > BUILD_FLUSH_ENTRIES || titles.length >= BUILD_FLUSH_TITLES || this.stopped) break
+      await yieldToPage()
     }
     if (last === start.built) return true
     await this.dexie.transaction('rw', [this.t(SEARCH_STORES.grams), this.t(SEARCH_STORES.titles), this.t(SEARCH_STORES.state)], async () => {
@@ -439,7 +461,7 @@ export class SearchIndex {
       if (now.built !== start.built || now.gen !== start.gen) return
       const grams = this.t(SEARCH_STORES.grams)
       const keys: IndexableType[] = []
-      const adds: number[][] = []
+      const adds: Gathered[] = []
       for (const [user, byGram] of acc) {
         for (const [g, offsets] of byGram) {
           keys.push([f, user, g, bucket])
@@ -449,13 +471,7 @@ export class SearchIndex {
       // rows of this bucket indexed before (a flush cut short) keep their entries
       const merge = bucket * BUCKET_SIZE <= start.built
       const before = merge ? ((await grams.bulkGet(keys)) as (GramValue | undefined)[]) : []
-      const values: GramValue[] = adds.map((offsets, i) => {
-        const old = before[i]
-        if (!old) return { b: bucket, p: fromOffsets(offsets)! }
-        const bits = toBits(old.p)
-        for (const o of offsets) setBit(bits, o, true)
-        return { b: bucket, p: fromBits(bits)! }
-      })
+      const values: GramValue[] = adds.map((g, i) => ({ b: bucket, p: gatheredPosting(g, before[i]?.p) }))
       if (keys.length > 0) await grams.bulkPut(values, asKeys(keys))
       if (titles.length > 0) await this.t(SEARCH_STORES.titles).bulkPut(titles.map((t) => t[1]), titles.map((t) => t[0]))
       await this.t(SEARCH_STORES.state).put({ built: last, gen: start.gen } satisfies FieldState, f)

@@ -115,6 +115,22 @@ describe('render paths', () => {
     expect([page.callsOf('renderMarkdown').length, page.callsOf('applyReadingSettings').length, page.callsOf('scrollTo').length, restores]).toEqual([2, 2, 1, 1])
   })
 
+  it('the page holds the settings before it renders, so it styles the new text itself; a refused push is repeated after the render', async () => {
+    await created()
+    page.emit('ready', undefined)
+    await advance(20)
+    const order = methods().filter((m) => m === 'renderMarkdown' || m === 'applyReadingSettings')
+    expect(order).toEqual(['applyReadingSettings', 'renderMarkdown'])
+    const other = new FakeMarkdownPageHandle()
+    page = other
+    let pushes = 0
+    other.answers.applyReadingSettings = () => (++pushes === 1 ? new Error('markdown page call applyReadingSettings: no answer within 5000 ms') : true)
+    await created()
+    other.emit('ready', undefined)
+    await advance(20)
+    expect(methods().filter((m) => m === 'renderMarkdown' || m === 'applyReadingSettings')).toEqual(['applyReadingSettings', 'renderMarkdown', 'applyReadingSettings'])
+  })
+
   it('a reload is a new document: its load stop sets up listeners and engine again', async () => {
     await created()
     page.emit('ready', undefined)

@@ -191,11 +191,20 @@ export class ArticleMarkdownWidgetBLoC {
       const folder = this.deps.controller.currentArticle?.localMhtmlPath ?? ''
       const { markdown, images } = await this._prepareMarkdownLocalImages(this.markdownContent, folder)
       const text = addHeaderToMarkdown(markdown, this.article)
+      // The page styles what it renders with the settings it holds, so handing them over
+      // first styles a long text in one pass instead of two.
+      const settings = this.deps.controller.pageReadingSettings()
+      let held = false
+      try {
+        held = await page.applyReadingSettings(settings)
+      } catch (e) {
+        getLogger().warning(`⚠️ 渲染前应用阅读设置失败: ${errorText(e)}`)
+      }
       if (!(await SimpleMarkdownRenderer.renderMarkdown(page, text, images))) {
         getLogger().warning('⚠️ Markdown 渲染未成功，跳过样式设置')
         return
       }
-      if (!(await page.applyReadingSettings(this.deps.controller.pageReadingSettings()))) getLogger().warning('⚠️ 页面未能应用阅读设置')
+      if (!held && !(await page.applyReadingSettings(settings))) getLogger().warning('⚠️ 页面未能应用阅读设置')
       getLogger().debug(`页面高度: ${await page.getScrollHeight()}`)
     } catch (e) {
       getLogger().error(`❌ 渲染Markdown失败: ${errorText(e)}`, e)

@@ -119,10 +119,12 @@ describe('links', () => {
     expect(isLinkInsideFolder(href, INDEX_URL, FOLDER, ORIGIN)).toBe(allowed)
   })
 
-  it('an allowed link shows the progress bar again; a refused one changes nothing', () => {
+  it('a link to another page shows the progress bar again; a jump within the page or a refused link does not', () => {
     const b = bloc()
     b.onLoadFinished()
     expect(b.onLinkClicked('https://a.test/', INDEX_URL)).toBe(false)
+    expect(b.isLoading.value).toBe(false)
+    expect(b.onLinkClicked('#part', INDEX_URL)).toBe(true)
     expect(b.isLoading.value).toBe(false)
     expect(b.onLinkClicked('two.html', INDEX_URL)).toBe(true)
     expect(b.isLoading.value).toBe(true)

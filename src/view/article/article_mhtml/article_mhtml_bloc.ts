@@ -54,6 +54,12 @@ export function isLinkInsideFolder(href: string, baseUrl: string, folder: string
   return splitStorePath(path) !== null && isInside(folder, path) && path !== folder.replace(/\/+$/, '')
 }
 
+function isSameDocument(href: string, baseUrl: string): boolean {
+  const to = new URL(href, baseUrl)
+  const from = new URL(baseUrl)
+  return to.hash !== '' && to.origin + to.pathname + to.search === from.origin + from.pathname + from.search
+}
+
 export class ArticleMhtmlBLoC {
   readonly isLoading = ref(true)
   readonly hasError = ref(false)
@@ -140,7 +146,8 @@ export class ArticleMhtmlBLoC {
   /** True when the click may go on to navigate the frame. */
   onLinkClicked(href: string, baseUrl: string): boolean {
     if (isLinkInsideFolder(href, baseUrl, this.folder, this.deps.origin)) {
-      this.onLoadStarted()
+      // A jump within the page loads nothing, so it shows no progress.
+      if (!isSameDocument(href, baseUrl)) this.onLoadStarted()
       return true
     }
     getLogger().warning(`⚠️ 已阻止快照中的链接: ${href}`)
