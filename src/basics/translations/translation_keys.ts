@@ -671,4 +671,5 @@ export const extraTranslationKeys: readonly string[] = [
   "i18n_index_首页",
   "i18n_index_分类",
   "i18n_index_更多操作",
+  "i18n_search_清除",
 ]

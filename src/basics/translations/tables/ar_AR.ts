@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': 'سريع',
   'i18n_search_较慢': 'بطيء نسبيًا',
   'i18n_search_无内容': 'لا يوجد محتوى',
+  'i18n_search_清除': 'مسح',
   'i18n_language_selector_title': 'اختر اللغة',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': 'يُطبَّق إعداد اللغة فورًا ويُحفظ على جهازك',

@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': 'Schnell',
   'i18n_search_较慢': 'Eher langsam',
   'i18n_search_无内容': 'Kein Inhalt',
+  'i18n_search_清除': 'Löschen',
   'i18n_language_selector_title': 'Sprache wählen',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': 'Die Spracheinstellung gilt sofort und wird auf deinem Gerät gespeichert',

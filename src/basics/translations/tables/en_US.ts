@@ -494,6 +494,7 @@ const table: Record<string, string> = {
   "i18n_search_快速": "Fast",
   "i18n_search_较慢": "Slow",
   "i18n_search_无内容": "No content",
+  "i18n_search_清除": "Clear",
   "i18n_language_selector_title": "Select Language",
   "i18n_language_selector_subtitle": "选择语言",
   "i18n_language_selector_tip": "Language settings will take effect immediately and be saved to your device",

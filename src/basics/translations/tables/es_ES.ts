@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': 'Rápido',
   'i18n_search_较慢': 'Algo lento',
   'i18n_search_无内容': 'Sin contenido',
+  'i18n_search_清除': 'Borrar',
   'i18n_language_selector_title': 'Elegir idioma',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': 'El idioma se aplica de inmediato y se guarda en tu dispositivo',

@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': 'Rapide',
   'i18n_search_较慢': 'Plutôt lent',
   'i18n_search_无内容': 'Aucun contenu',
+  'i18n_search_清除': 'Effacer',
   'i18n_language_selector_title': 'Choisir la langue',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': 'Le réglage de langue s’applique immédiatement et est enregistré sur votre appareil',

@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': 'Veloce',
   'i18n_search_较慢': 'Piuttosto lenta',
   'i18n_search_无内容': 'Nessun contenuto',
+  'i18n_search_清除': 'Cancella',
   'i18n_language_selector_title': 'Scegli la lingua',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': 'L’impostazione della lingua ha effetto subito e viene salvata sul dispositivo',

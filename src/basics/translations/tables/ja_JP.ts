@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': '速い',
   'i18n_search_较慢': 'やや遅い',
   'i18n_search_无内容': 'コンテンツなし',
+  'i18n_search_清除': 'クリア',
   'i18n_language_selector_title': '言語を選択',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': '言語設定はすぐに反映され、お使いのデバイスに保存されます',

@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': '빠름',
   'i18n_search_较慢': '느림',
   'i18n_search_无内容': '콘텐츠 없음',
+  'i18n_search_清除': '지우기',
   'i18n_language_selector_title': '언어 선택',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': '언어 설정은 즉시 적용되며 기기에 저장됩니다',

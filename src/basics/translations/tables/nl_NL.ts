@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': 'Snel',
   'i18n_search_较慢': 'Vrij traag',
   'i18n_search_无内容': 'Geen inhoud',
+  'i18n_search_清除': 'Wissen',
   'i18n_language_selector_title': 'Taal kiezen',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': 'De taalinstelling gaat direct in en wordt op je apparaat opgeslagen',

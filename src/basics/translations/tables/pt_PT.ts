@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': 'Rápido',
   'i18n_search_较慢': 'Algo lento',
   'i18n_search_无内容': 'Sem conteúdo',
+  'i18n_search_清除': 'Limpar',
   'i18n_language_selector_title': 'Escolher idioma',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': 'A definição de idioma aplica-se de imediato e fica guardada no seu dispositivo',

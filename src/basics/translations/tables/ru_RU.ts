@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': 'Быстро',
   'i18n_search_较慢': 'Медленно',
   'i18n_search_无内容': 'Нет содержимого',
+  'i18n_search_清除': 'Очистить',
   'i18n_language_selector_title': 'Выбор языка',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': 'Язык меняется сразу и сохраняется на вашем устройстве',

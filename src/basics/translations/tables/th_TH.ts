@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': 'เร็ว',
   'i18n_search_较慢': 'ค่อนข้างช้า',
   'i18n_search_无内容': 'ไม่มีเนื้อหา',
+  'i18n_search_清除': 'ล้าง',
   'i18n_language_selector_title': 'เลือกภาษา',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': 'การตั้งค่าภาษาจะมีผลทันทีและบันทึกไว้ในอุปกรณ์ของคุณ',

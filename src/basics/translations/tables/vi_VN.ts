@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': 'Nhanh',
   'i18n_search_较慢': 'Khá chậm',
   'i18n_search_无内容': 'Không có nội dung',
+  'i18n_search_清除': 'Xóa',
   'i18n_language_selector_title': 'Chọn ngôn ngữ',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': 'Cài đặt ngôn ngữ có hiệu lực ngay và được lưu trên thiết bị của bạn',

@@ -494,6 +494,7 @@ const table = {
   "i18n_search_快速": "快速",
   "i18n_search_较慢": "较慢",
   "i18n_search_无内容": "无内容",
+  "i18n_search_清除": "清除",
   "i18n_language_selector_title": "选择语言",
   "i18n_language_selector_subtitle": "Select Language",
   "i18n_language_selector_tip": "语言设置将立即生效并保存到您的设备",

@@ -493,6 +493,7 @@ const table: Record<string, string> = {
   'i18n_search_快速': '快速',
   'i18n_search_较慢': '較慢',
   'i18n_search_无内容': '無內容',
+  'i18n_search_清除': '清除',
   'i18n_language_selector_title': '選擇語言',
   'i18n_language_selector_subtitle': 'Select Language',
   'i18n_language_selector_tip': '語言設定將立即生效，並儲存到你的裝置',
