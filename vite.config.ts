@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { vantComponents, vantIconFont } from './scripts/vant_components.mjs'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
 import { markdownPageBundle } from './scripts/page_bundle_plugin.mjs'
@@ -7,7 +8,7 @@ import { markdownPageBundle } from './scripts/page_bundle_plugin.mjs'
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
 export default defineConfig({
-  plugins: [vue(), markdownPageBundle(fileURLToPath(new URL('.', import.meta.url)))],
+  plugins: [vue(), vantComponents(), vantIconFont(), markdownPageBundle(fileURLToPath(new URL('.', import.meta.url)))],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __APP_VERSION__: JSON.stringify(pkg.version) },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },

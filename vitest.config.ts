@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { vantComponents } from './scripts/vant_components.mjs'
 import { fileURLToPath, URL } from 'node:url'
 
 const alias = { '@': fileURLToPath(new URL('./src', import.meta.url)) }
@@ -12,7 +13,7 @@ const pageBundleStub = {
 }
 
 export default defineConfig({
-  plugins: [vue(), pageBundleStub],
+  plugins: [vue(), vantComponents({ styles: false }), pageBundleStub],
   resolve: { alias },
   define: { __APP_VERSION__: JSON.stringify('test') },
   test: {

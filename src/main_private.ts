@@ -1,8 +1,6 @@
 // Entry point: start-up runs in a fixed order, each asynchronous step awaited
 // before the next. A failure stops start-up and shows the error screen.
 import { createApp } from 'vue'
-import Vant from 'vant'
-import 'vant/lib/index.css'
 import './styles/global.css'
 import { registry } from '@/basics/registry'
 import { IApiServices, IConfig, IIndexService } from '@/basics/interfaces'
@@ -15,8 +13,7 @@ import { getLogger } from '@/basics/logger'
 import { registerServiceWorker } from '@/basics/sw_registration'
 import AppsState from '@/basics/AppsState.vue'
 import StartupError from '@/basics/StartupError.vue'
-import { installTestBridge } from '@/basics/test_bridge'
-import { exposeForTests } from '@/basics/test_bridge'
+import { exposeForTests, installTestBridge, testBridgeWanted } from '@/basics/test_bridge'
 import { DatabaseService } from '@/db/database_service'
 import { ArticleService } from '@/db/article/article_service'
 import { ArticleContentService } from '@/db/article_content/article_content_service'
@@ -25,16 +22,12 @@ import { WordService } from '@/db/word/word_service'
 import { ArticleTtsService } from '@/db/article_tts/article_tts_service'
 import { ReadingDurationService } from '@/db/reading_duration/reading_duration_service'
 import { AppUsageDurationService } from '@/db/reading_duration/app_usage_duration_service'
-import { exposeArticleFilesForTests } from '@/basics/utils/article_files_exposed'
 import { FileStore, OpfsFileStore } from '@/basics/utils/file_store'
 import { LanguageController } from '@/basics/translations/language_controller'
 import { ThemeController } from '@/basics/theme/theme_controller'
-import { browserShareIntake } from '@/platform/share_intake'
-import { exposeUiForTests } from '@/components/ui_test_hooks'
+import { ShareService, BroadcastStreamController } from '@/services/share_service/share_service'
+import type { SharedContent } from '@/services/share_service/share_content'
 import { NotificationService } from '@/services/notification_service/notification_service'
-import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
-import { SnapshotBaseUtils } from '@/basics/utils/snapshot_base_utils'
-import { IframeWebViewController } from '@/basics/web_view/iframe_web_view_controller'
 
 export async function main(): Promise<void> {
   // 2-4: interface implementations
@@ -51,6 +44,7 @@ export async function main(): Promise<void> {
   exposeForTests('DatabaseService', DatabaseService)
 
   // 7: share intake
+  registry.register(ShareService, new ShareService(new BroadcastStreamController<SharedContent>()), true)
 
   // 8: permanent services, in this order
   registry.register(ArticleService, new ArticleService(), true) // 8.1
@@ -63,6 +57,8 @@ export async function main(): Promise<void> {
   registry.register(ReadingDurationService, new ReadingDurationService(), true) // 8.6
   registry.register(AppUsageDurationService, new AppUsageDurationService(), true) // 8.7
   registry.register(LanguageController, new LanguageController(), true) // 8.8
+  // The first screen shows its own texts, never raw keys.
+  await registry.find(LanguageController).ready()
   registry.register(ThemeController, new ThemeController(), true) // 8.10
   registry.register(NotificationService, new NotificationService(), true) // 8.11
   exposeForTests('NotificationService', NotificationService)
@@ -71,16 +67,11 @@ export async function main(): Promise<void> {
   await registry.find(NotificationService).initialize()
 
   // 10: root view
-  browserShareIntake.capture()
   const app = createApp(AppsState)
-  app.use(Vant)
   app.use(createAppRouter())
+  if (testBridgeWanted()) (await import('@/basics/test_exposures')).exposeTestOnlyModules()
   app.mount('#app')
-  exposeArticleFilesForTests()
   installTestBridge()
-  exposeUiForTests()
-  exposeForTests('ExportPdfService', ExportPdfService)
-  exposeForTests('snapshot', { SnapshotBaseUtils, IframeWebViewController })
 }
 
 main()

@@ -4,11 +4,20 @@ import { afterEach, beforeEach } from 'vitest'
 import { globalBoxStorage, SharedPreferences } from '@/basics/settings_box'
 import { resetClock } from '@/basics/clock'
 import { installTestLogs } from './test_logs'
+import { loadAllTables } from '@/basics/translations/app_translations'
 import { registry } from '@/basics/registry'
 import { IApiServices } from '@/basics/interfaces'
 import { ApiServices } from '@/private/api/api_services'
+import { searchIndexDefaults } from '@/db/search_index/search_index'
 
 installTestLogs()
+
+// The search index moves on only when a test calls catchUp: a background run for an earlier
+// test's database would otherwise share the fake database engine with later tests.
+searchIndexDefaults.automatic = false
+
+// Tests switch locales at will: every table is at hand from the start.
+await loadAllTables()
 
 // Nothing serves the test page's own origin, and no test reaches past loopback: such a fetch
 // fails at once and says so, instead of trying the network.

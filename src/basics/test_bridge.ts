@@ -10,12 +10,17 @@ export function exposeForTests(name: string, value: unknown): void {
   exposed[name] = value
 }
 
-export function installTestBridge(): void {
+/** Whether this page runs under the end-to-end tests. */
+export function testBridgeWanted(): boolean {
   try {
-    if (globalThis.localStorage?.getItem('nuvolet.e2e') !== '1') return
+    return globalThis.localStorage?.getItem('nuvolet.e2e') === '1'
   } catch {
-    return
+    return false
   }
+}
+
+export function installTestBridge(): void {
+  if (!testBridgeWanted()) return
   ;(globalThis as unknown as { __nuvolet: unknown }).__nuvolet = {
     registry,
     exposed,

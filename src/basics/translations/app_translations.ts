@@ -1,22 +1,7 @@
-// The translation tables and the lookup every view uses: t(key, params).
 import { shallowRef } from 'vue'
 import { Locale } from 'vant'
 import vantZhCN from 'vant/es/locale/lang/zh-CN'
-import vantEnUS from 'vant/es/locale/lang/en-US'
-import vantZhTW from 'vant/es/locale/lang/zh-TW'
-import vantJaJP from 'vant/es/locale/lang/ja-JP'
-import vantKoKR from 'vant/es/locale/lang/ko-KR'
-import vantFrFR from 'vant/es/locale/lang/fr-FR'
-import vantDeDE from 'vant/es/locale/lang/de-DE'
-import vantEsES from 'vant/es/locale/lang/es-ES'
-import vantRuRU from 'vant/es/locale/lang/ru-RU'
-import vantArSA from 'vant/es/locale/lang/ar-SA'
-import vantPtBR from 'vant/es/locale/lang/pt-BR'
-import vantItIT from 'vant/es/locale/lang/it-IT'
-import vantNlNL from 'vant/es/locale/lang/nl-NL'
-import vantThTH from 'vant/es/locale/lang/th-TH'
-import vantViVN from 'vant/es/locale/lang/vi-VN'
-import { translationTables } from './tables'
+import { translationTableLoaders, type TranslationTable } from './tables'
 import type { AppLocale } from './language_model'
 import type zhCN from './tables/zh_CN'
 
@@ -25,35 +10,98 @@ export type TranslationKey = keyof typeof zhCN
 
 export const fallbackLocale: AppLocale = { languageCode: 'en', countryCode: 'US' }
 
+const FALLBACK_TABLE = `${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`
+const tableOrder = translationTableLoaders.map(([name]) => name)
+const tableLoaders = new Map(translationTableLoaders)
+// Loaded tables by name; lookups go through them in table order.
+const loaded = new Map<string, TranslationTable>()
+const pending = new Map<string, Promise<void>>()
+// Bumped when a table arrives, so texts already shown are read again.
+const tablesVersion = shallowRef(0)
+
 export class AppTranslations {
-  /** Table name to table, in lookup order. */
-  static get keys(): ReadonlyMap<string, Record<string, string>> {
-    return tableMap
+  /** The loaded tables, name to table, in lookup order. */
+  static get keys(): ReadonlyMap<string, TranslationTable> {
+    return new Map(tableOrder.filter((n) => loaded.has(n)).map((n) => [n, loaded.get(n)!]))
   }
 }
-
-const tableMap: ReadonlyMap<string, Record<string, string>> = new Map(translationTables)
 
 /** The locale the lookup uses; null until the language controller applies one. */
 export const appliedLocale = shallowRef<AppLocale | null>(null)
 
-function has(table: Record<string, string> | undefined, key: string): table is Record<string, string> {
+/**
+ * The tables a locale reads: its own and the fallback; a locale without a table
+ * of its own reads every table of its language instead. (Every table has every
+ * key, so a locale with its own table never reaches another of its language.)
+ */
+export function tablesOf(locale: AppLocale): string[] {
+  const own = `${locale.languageCode}_${locale.countryCode}`
+  const hasOwn = tableLoaders.has(own)
+  return tableOrder.filter((n) => n === own || n === FALLBACK_TABLE || (!hasOwn && n.startsWith(`${locale.languageCode}_`)))
+}
+
+function loadTable(name: string): Promise<void> {
+  if (loaded.has(name)) return Promise.resolve()
+  let p = pending.get(name)
+  if (!p) {
+    const load = tableLoaders.get(name)!
+    p = load().then(
+      (m) => {
+        loaded.set(name, m.default)
+        pending.delete(name)
+        tablesVersion.value++
+      },
+      (e: unknown) => {
+        pending.delete(name)
+        throw e
+      },
+    )
+    pending.set(name, p)
+  }
+  return p
+}
+
+/** Whether everything a locale reads is loaded, Vant's own texts included. */
+export function localeLoaded(locale: AppLocale): boolean {
+  return tablesOf(locale).every((n) => loaded.has(n)) && vantLoaded.has(vantEntry(locale)[0])
+}
+
+/** Loads what a locale reads; settles once its texts can be shown. */
+export async function loadLocale(locale: AppLocale): Promise<void> {
+  await Promise.all([...tablesOf(locale).map(loadTable), loadVantMessages(locale)])
+  // Vant's texts of a locale already applied arrive now.
+  const applied = appliedLocale.value
+  if (applied && vantEntry(applied)[0] === vantEntry(locale)[0]) useVantMessages(applied)
+}
+
+/** Every table and Vant's texts of every locale; for tests that switch at will. */
+export async function loadAllTables(): Promise<void> {
+  await Promise.all([...tableOrder.map(loadTable), ...Object.keys(vantLoaders).map((n) => loadVantMessages(localeOfTable(n)))])
+}
+
+function localeOfTable(name: string): AppLocale {
+  const [languageCode, countryCode] = name.split('_')
+  return { languageCode, countryCode }
+}
+
+function has(table: TranslationTable | undefined, key: string): table is TranslationTable {
   return table !== undefined && Object.prototype.hasOwnProperty.call(table, key)
 }
 
 /** Exact table, then the last table of the same language, then en_US (and a bare "en"), else the key. */
 export function lookup(key: string, locale: AppLocale | null): string {
+  void tablesVersion.value
   if (!locale) return key
-  const exact = tableMap.get(`${locale.languageCode}_${locale.countryCode}`)
+  const exact = loaded.get(`${locale.languageCode}_${locale.countryCode}`)
   if (has(exact, key)) return exact[key]
-  let sameLanguage: Record<string, string> | undefined
-  for (const [name, table] of tableMap) {
-    if (name.startsWith(`${locale.languageCode}_`)) sameLanguage = table
+  let sameLanguage: TranslationTable | undefined
+  for (const name of tableOrder) {
+    if (name.startsWith(`${locale.languageCode}_`) && loaded.has(name)) sameLanguage = loaded.get(name)
   }
   if (has(sameLanguage, key)) return sameLanguage[key]
-  const fb = tableMap.get(`${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`)
+  const fb = loaded.get(FALLBACK_TABLE)
   if (has(fb, key)) return fb[key]
-  const bare = tableMap.get(fallbackLocale.languageCode)
+  const bare = loaded.get(fallbackLocale.languageCode)
   if (has(bare, key)) return bare[key]
   return key
 }
@@ -74,11 +122,40 @@ export function t(key: TranslationKey, params?: Record<string, string | number>)
 }
 
 // Vant's own texts; Portuguese uses the Brazilian set, Arabic the Saudi one.
-const vantMessages: Record<string, [string, Record<string, unknown>]> = {
-  zh_CN: ['zh-CN', vantZhCN], en_US: ['en-US', vantEnUS], zh_TW: ['zh-TW', vantZhTW], ja_JP: ['ja-JP', vantJaJP],
-  ko_KR: ['ko-KR', vantKoKR], fr_FR: ['fr-FR', vantFrFR], de_DE: ['de-DE', vantDeDE], es_ES: ['es-ES', vantEsES],
-  ru_RU: ['ru-RU', vantRuRU], ar_AR: ['ar-SA', vantArSA], pt_PT: ['pt-BR', vantPtBR], it_IT: ['it-IT', vantItIT],
-  nl_NL: ['nl-NL', vantNlNL], th_TH: ['th-TH', vantThTH], vi_VN: ['vi-VN', vantViVN],
+type VantMessages = Record<string, unknown>
+const vantLoaders: Record<string, [string, () => Promise<{ default: VantMessages }>]> = {
+  // Vant's own default, part of it already.
+  zh_CN: ['zh-CN', async () => ({ default: vantZhCN })],
+  en_US: ['en-US', () => import('vant/es/locale/lang/en-US')],
+  zh_TW: ['zh-TW', () => import('vant/es/locale/lang/zh-TW')],
+  ja_JP: ['ja-JP', () => import('vant/es/locale/lang/ja-JP')],
+  ko_KR: ['ko-KR', () => import('vant/es/locale/lang/ko-KR')],
+  fr_FR: ['fr-FR', () => import('vant/es/locale/lang/fr-FR')],
+  de_DE: ['de-DE', () => import('vant/es/locale/lang/de-DE')],
+  es_ES: ['es-ES', () => import('vant/es/locale/lang/es-ES')],
+  ru_RU: ['ru-RU', () => import('vant/es/locale/lang/ru-RU')],
+  ar_AR: ['ar-SA', () => import('vant/es/locale/lang/ar-SA')],
+  pt_PT: ['pt-BR', () => import('vant/es/locale/lang/pt-BR')],
+  it_IT: ['it-IT', () => import('vant/es/locale/lang/it-IT')],
+  nl_NL: ['nl-NL', () => import('vant/es/locale/lang/nl-NL')],
+  th_TH: ['th-TH', () => import('vant/es/locale/lang/th-TH')],
+  vi_VN: ['vi-VN', () => import('vant/es/locale/lang/vi-VN')],
+}
+const vantLoaded = new Map<string, VantMessages>()
+
+function vantEntry(locale: AppLocale): [string, () => Promise<{ default: VantMessages }>] {
+  return vantLoaders[`${locale.languageCode}_${locale.countryCode}`] ?? vantLoaders[FALLBACK_TABLE]
+}
+
+async function loadVantMessages(locale: AppLocale): Promise<void> {
+  const [name, load] = vantEntry(locale)
+  if (!vantLoaded.has(name)) vantLoaded.set(name, (await load()).default)
+}
+
+function useVantMessages(locale: AppLocale): void {
+  const [name] = vantEntry(locale)
+  const messages = vantLoaded.get(name)
+  if (messages) Locale.use(name, messages)
 }
 
 const rtlLanguages = new Set(['ar'])
@@ -86,9 +163,7 @@ const rtlLanguages = new Set(['ar'])
 /** Makes the locale current for the lookup, Vant's components and the page's language and direction. */
 export function applyLocale(locale: AppLocale): void {
   appliedLocale.value = { ...locale }
-  const name = `${locale.languageCode}_${locale.countryCode}`
-  const [vantName, messages] = vantMessages[name] ?? vantMessages[`${fallbackLocale.languageCode}_${fallbackLocale.countryCode}`]
-  Locale.use(vantName, messages)
+  useVantMessages(locale)
   if (typeof document !== 'undefined') {
     const root = document.documentElement
     root.lang = `${locale.languageCode}-${locale.countryCode}`

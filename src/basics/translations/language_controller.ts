@@ -3,7 +3,7 @@ import { shallowRef } from 'vue'
 import { globalBoxStorage, type KeyValueStore } from '@/basics/settings_box'
 import { registry } from '@/basics/registry'
 import { appLanguages, type AppLocale, type LanguageModel } from './language_model'
-import { applyLocale, fallbackLocale } from './app_translations'
+import { applyLocale, fallbackLocale, loadLocale, localeLoaded } from './app_translations'
 
 const LANGUAGE_KEY = 'app_language'
 
@@ -39,10 +39,31 @@ export class LanguageController {
     this._loadSavedLanguage()
   }
 
-  changeLanguage(languageCode: string, countryCode: string): void {
-    this.locale.value = { languageCode, countryCode }
-    applyLocale(this.locale.value)
-    this._saveLanguage()
+  private _switches = 0
+
+  /**
+   * Switches once the new locale's texts are here, so no screen shows raw keys
+   * meanwhile; at once when they are loaded already. A later switch wins.
+   */
+  changeLanguage(languageCode: string, countryCode: string): Promise<void> {
+    const locale = { languageCode, countryCode }
+    const turn = ++this._switches
+    const apply = () => {
+      if (turn !== this._switches) return
+      this.locale.value = locale
+      applyLocale(this.locale.value)
+      this._saveLanguage()
+    }
+    if (localeLoaded(locale)) {
+      apply()
+      return Promise.resolve()
+    }
+    return loadLocale(locale).then(apply)
+  }
+
+  /** Loads the texts of the locale in force; start-up waits for it before the first screen. */
+  ready(): Promise<void> {
+    return loadLocale(this.locale.value)
   }
 
   isChinese(): boolean {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { Locale } from 'vant'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { AppTranslations, applyLocale, appliedLocale, lookup, t } from './app_translations'
@@ -153,7 +153,7 @@ describe('translation tables', () => {
 
   it('lists fifteen tables in lookup order', () => {
     expect(tables.map(([n]) => n)).toEqual(['zh_CN', 'en_US', 'ja_JP', 'ko_KR', 'fr_FR', 'de_DE', 'es_ES', 'ru_RU', 'ar_AR', 'pt_PT', 'it_IT', 'nl_NL', 'th_TH', 'vi_VN', 'zh_TW'])
-    expect(translationKeys).toHaveLength(594)
+    expect(translationKeys).toHaveLength(596)
   })
 
   it.each(tables)('%s holds every key with its placeholders', (_name, table) => {
@@ -181,5 +181,35 @@ describe('translation tables', () => {
     for (const k of ['i18n_guide_将你喜欢的新闻博客与社交媒体文章收藏起来', 'i18n_guide_双语对照阅读对照原文理解语境']) {
       expect(table[k].split('\n').filter((l) => l.trim() !== '')).toHaveLength(3)
     }
+  })
+})
+
+describe('tables loaded per locale', () => {
+  it('loads the active and the fallback table only, and switches once the new table is here', async () => {
+    // A fresh copy of the module: nothing loaded yet.
+    vi.resetModules()
+    const tr = await import('./app_translations')
+    const { LanguageController } = await import('./language_controller')
+    const ja = (await import('./tables/ja_JP')).default
+    const en = (await import('./tables/en_US')).default
+    const c = new LanguageController(() => ['zh-CN'])
+    c.onInit()
+    await c.ready()
+    expect([...tr.AppTranslations.keys.keys()]).toEqual(['zh_CN', 'en_US'])
+    expect(tr.t('i18n_login_同意')).toBe('同意')
+
+    const switching = c.changeLanguage('ja', 'JP')
+    // Until its table is here the old texts stay: never a raw key.
+    expect(tr.t('i18n_login_同意')).toBe('同意')
+    await switching
+    expect(tr.t('i18n_login_同意')).toBe(ja['i18n_login_同意'])
+    expect(document.documentElement.lang).toBe('ja-JP')
+
+    // A later switch wins over one still loading.
+    const first = c.changeLanguage('ar', 'AR')
+    await c.changeLanguage('en', 'US')
+    await first
+    expect(tr.t('i18n_login_同意')).toBe(en['i18n_login_同意'])
+    expect(c.locale.value).toEqual({ languageCode: 'en', countryCode: 'US' })
   })
 })

@@ -2,7 +2,6 @@
 // into pieces of at most 290 UTF-16 units, kept until the row changes.
 import Dexie from 'dexie'
 import { getLogger } from '@/basics/logger'
-import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import { DatabaseService } from '@/db/database_service'
 import { ArticleTtsDb } from '@/db/article_tts/article_tts_db'
 import type { ArticleContentDb } from '@/db/article_content/article_content_db'
@@ -13,6 +12,10 @@ function errorText(e: unknown): string {
 }
 
 type SegmentContent = Pick<ArticleContentDb, 'id' | 'articleId' | 'languageCode' | 'markdown' | 'version'>
+
+
+// The markdown parser loads with the first read-aloud, not with the app.
+const markdownPreprocessor = async () => (await import('@/view/article/article_markdown/markdown_preprocessor')).MarkdownPreprocessor
 
 export class ArticleTtsService {
   constructor(private readonly dbService: DatabaseService) {}
@@ -38,7 +41,7 @@ export class ArticleTtsService {
       const rows = await this.getSegmentsForContent(content.id, content.languageCode)
       if (rows.length > 0 && rows[0].articleContentVersion === content.version) {
         // Local edits never raise the version, so the text decides as well.
-        const chunks = splitIntoChunks(MarkdownPreprocessor.cleanTextForTts(content.markdown))
+        const chunks = splitIntoChunks((await markdownPreprocessor()).cleanTextForTts(content.markdown))
         const same = chunks.length === rows.length && chunks.every((c, i) => rows[i].text === c)
         if (same) {
           getLogger().info(`🔊 已存在同版本TTS分段，跳过生成: contentId=${content.id}, v=${content.version}, count=${rows.length}`)
@@ -52,7 +55,7 @@ export class ArticleTtsService {
   }
 
   async saveSegmentsForContent(content: SegmentContent): Promise<void> {
-    const text = MarkdownPreprocessor.cleanTextForTts(content.markdown)
+    const text = (await markdownPreprocessor()).cleanTextForTts(content.markdown)
     const chunks = splitIntoChunks(text)
     const rows = chunks.map((chunk, i) => {
       const row = new ArticleTtsDb()

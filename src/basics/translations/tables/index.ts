@@ -1,34 +1,22 @@
-// The fifteen tables, in lookup order (traditional Chinese last).
-import zh_CN from './zh_CN'
-import en_US from './en_US'
-import ja_JP from './ja_JP'
-import ko_KR from './ko_KR'
-import fr_FR from './fr_FR'
-import de_DE from './de_DE'
-import es_ES from './es_ES'
-import ru_RU from './ru_RU'
-import ar_AR from './ar_AR'
-import pt_PT from './pt_PT'
-import it_IT from './it_IT'
-import nl_NL from './nl_NL'
-import th_TH from './th_TH'
-import vi_VN from './vi_VN'
-import zh_TW from './zh_TW'
+// The fifteen tables, in lookup order (traditional Chinese last). Each is its
+// own chunk: start-up loads the active locale's and the fallback's, a language
+// switch loads its own.
+export type TranslationTable = Record<string, string>
 
-export const translationTables: ReadonlyArray<readonly [string, Record<string, string>]> = [
-  ['zh_CN', zh_CN],
-  ['en_US', en_US],
-  ['ja_JP', ja_JP],
-  ['ko_KR', ko_KR],
-  ['fr_FR', fr_FR],
-  ['de_DE', de_DE],
-  ['es_ES', es_ES],
-  ['ru_RU', ru_RU],
-  ['ar_AR', ar_AR],
-  ['pt_PT', pt_PT],
-  ['it_IT', it_IT],
-  ['nl_NL', nl_NL],
-  ['th_TH', th_TH],
-  ['vi_VN', vi_VN],
-  ['zh_TW', zh_TW],
+export const translationTableLoaders: ReadonlyArray<readonly [string, () => Promise<{ default: TranslationTable }>]> = [
+  ['zh_CN', () => import('./zh_CN')],
+  ['en_US', () => import('./en_US')],
+  ['ja_JP', () => import('./ja_JP')],
+  ['ko_KR', () => import('./ko_KR')],
+  ['fr_FR', () => import('./fr_FR')],
+  ['de_DE', () => import('./de_DE')],
+  ['es_ES', () => import('./es_ES')],
+  ['ru_RU', () => import('./ru_RU')],
+  ['ar_AR', () => import('./ar_AR')],
+  ['pt_PT', () => import('./pt_PT')],
+  ['it_IT', () => import('./it_IT')],
+  ['nl_NL', () => import('./nl_NL')],
+  ['th_TH', () => import('./th_TH')],
+  ['vi_VN', () => import('./vi_VN')],
+  ['zh_TW', () => import('./zh_TW')],
 ]

@@ -1,11 +1,11 @@
 // The package download the content merge starts for each record naming a
 // package; tests put their own in place.
 import { getLogger } from '@/basics/logger'
-import { extractArticleFile } from '@/basics/utils/article_file_utils'
 
 export type ArticleFileExtractor = (serviceArticleId: string) => Promise<string | null>
 
-let extractor: ArticleFileExtractor = extractArticleFile
+// The unpacking code loads with the first package, not with the app.
+let extractor: ArticleFileExtractor = async (id) => (await import('@/basics/utils/article_file_utils')).extractArticleFile(id)
 
 export function setArticleFileExtractor(fn: ArticleFileExtractor): void {
   extractor = fn

@@ -1,0 +1,15 @@
+// What end-to-end tests reach beyond the registry. Loaded only when the test
+// bridge is on, so the code behind it stays out of the first load.
+import { exposeForTests } from '@/basics/test_bridge'
+import { exposeArticleFilesForTests } from '@/basics/utils/article_files_exposed'
+import { exposeUiForTests } from '@/components/ui_test_hooks'
+import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
+import { SnapshotBaseUtils } from '@/basics/utils/snapshot_base_utils'
+import { IframeWebViewController } from '@/basics/web_view/iframe_web_view_controller'
+
+export function exposeTestOnlyModules(): void {
+  exposeArticleFilesForTests()
+  exposeUiForTests()
+  exposeForTests('ExportPdfService', ExportPdfService)
+  exposeForTests('snapshot', { SnapshotBaseUtils, IframeWebViewController })
+}
