@@ -87,6 +87,7 @@ test('the quick entries show their counts and, with the tag chips, open their li
     await page.getByTestId(`group-entry-${id}`).click()
     await expect(page).toHaveURL(/\/article_list\?/)
     expect(query(page)).toEqual({ type, title })
+    await expect(page.getByTestId('article-list-title')).toHaveText(title)
     await page.goBack()
     await expect(page.getByTestId('group-page')).toBeVisible()
   }
@@ -96,6 +97,8 @@ test('the quick entries show their counts and, with the tag chips, open their li
   await chip.click()
   await expect(page).toHaveURL(/\/article_list\?/)
   expect(query(page)).toEqual({ type: 'tag', title: 'Tag: news', tagId: String(tag), tagName: 'news' })
+  await expect(page.getByTestId('article-list-title')).toHaveText('Tag: news')
+  await expect(page.getByTestId('article-list-page')).toHaveAttribute('data-type', 'tag')
 })
 
 test('a category and a sub-category are created, renamed and deleted; the tree keeps its expanded rows', async ({ page }) => {
@@ -147,6 +150,7 @@ test('a category and a sub-category are created, renamed and deleted; the tree k
   await row(page, 'Journals').getByTestId('category-name').click()
   await expect(page).toHaveURL(/\/article_list\?/)
   expect(query(page)).toMatchObject({ type: 'category', title: 'Journals', categoryName: 'Journals' })
+  await expect(page.getByTestId('article-list-title')).toHaveText('Journals')
   await page.goBack()
   await expect(row(page, 'Journals')).toBeVisible()
 
