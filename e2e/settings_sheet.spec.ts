@@ -109,6 +109,10 @@ test('deleting the account leaves none of its local data and lands on login', as
     await svc.createArticleFromShare({ title: 'To be deleted', url, excerpt: url, shareOriginalContent: url })
   })
   expect((await localCounts(page)).articles).toBeGreaterThan(0)
+  const other = await page.context().newPage()
+  await other.goto('/index')
+  await expect(other.getByTestId('fab-main')).toBeVisible()
+  await page.bringToFront()
   await page.getByTestId('my-delete-account').click()
   await page.mouse.click(10, 10)
   await expect(page.getByTestId('confirm-delete')).toHaveCount(0)
@@ -117,6 +121,8 @@ test('deleting the account leaves none of its local data and lands on login', as
   await page.getByTestId('confirm-ok').click()
   await expect(page.getByTestId('page-login')).toBeVisible()
   expect(await localCounts(page)).toEqual({ articles: 0, contents: 0 })
+  // The other open tab follows to the login page.
+  await expect(other.getByTestId('page-login')).toBeVisible()
   expect(await page.evaluate(() => ['user_id', 'token', 'user_name'].map((k) => localStorage.getItem(`nuvolet.box:${k}`)))).toEqual([null, null, null])
 })
 

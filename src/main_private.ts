@@ -9,6 +9,7 @@ import { ApiServices } from '@/private/api/api_services'
 import { IndexService } from '@/private/view/home/index_service'
 import { openSettingsBox } from '@/basics/settings_box'
 import { createAppRouter } from '@/private/route/router'
+import { followAccountDeletionInOtherTabs } from '@/view/my/account_deletion'
 import { getLogger } from '@/basics/logger'
 import { registerServiceWorker } from '@/basics/sw_registration'
 import AppsState from '@/basics/AppsState.vue'
@@ -68,7 +69,9 @@ export async function main(): Promise<void> {
 
   // 10: root view
   const app = createApp(AppsState)
-  app.use(createAppRouter())
+  const router = createAppRouter()
+  app.use(router)
+  followAccountDeletionInOtherTabs(router)
   if (testBridgeWanted()) (await import('@/basics/test_exposures')).exposeTestOnlyModules()
   app.mount('#app')
   installTestBridge()

@@ -3,7 +3,10 @@
 // (it has no action for deleting an account). App-wide settings and other
 // users' rows stay.
 import { registry } from '@/basics/registry'
-import { globalBoxStorage, SharedPreferences, type KeyValueStore } from '@/basics/settings_box'
+import type { Router } from 'vue-router'
+import { BOX_PREFIX, globalBoxStorage, SharedPreferences, type KeyValueStore } from '@/basics/settings_box'
+import { closeAllOverlays } from '@/components/overlay_host'
+import { replaceStackWith } from '@/private/route/replace_stack'
 import { getLogger } from '@/basics/logger'
 import { DatabaseService } from '@/db/database_service'
 import type { AppDatabase } from '@/db/database_service'
@@ -43,9 +46,11 @@ export async function deleteAccountData(deps: AccountDeletionDeps): Promise<void
   const userId = deps.box.read('user_id')
   await tabLock().run(SYNC_LOCK_NAME, async () => {
     if (typeof userId === 'string' && userId !== '') await wipeUser(deps, userId)
-    for (const k of ACCOUNT_BOX_KEYS) deps.box.remove(k)
+    await deps.clearPreferences()
+    // The user id goes last: other tabs take its removal as the sign of a deletion, when the rest is gone.
+    for (const k of ACCOUNT_BOX_KEYS.filter((k) => k !== 'user_id')) deps.box.remove(k)
+    deps.box.remove('user_id')
   })
-  await deps.clearPreferences()
 }
 
 async function wipeUser(deps: AccountDeletionDeps, userId: string): Promise<void> {
@@ -80,4 +85,23 @@ export function deleteLocalAccount(): Promise<void> {
     box: globalBoxStorage,
     clearPreferences: async () => { await (await SharedPreferences.getInstance()).clear() },
   })
+}
+
+/**
+ * Another tab deleted the account: this tab's copies of the box and the
+ * preferences still hold it, and its sync would pull the rows back. Reload
+ * both from storage and go to the login page.
+ */
+export function followAccountDeletionInOtherTabs(router: Router): () => void {
+  if (typeof window === 'undefined') return () => {}
+  const onStorage = (e: StorageEvent) => {
+    if (e.key !== `${BOX_PREFIX}user_id` || e.newValue !== null) return
+    globalBoxStorage.load()
+    SharedPreferences.store.load()
+    getLogger().info('🗑️ 账号已在另一个标签页注销')
+    closeAllOverlays()
+    replaceStackWith(router, '/login').catch((err: unknown) => getLogger().error(`❌ 跳转登录页失败: ${errText(err)}`))
+  }
+  window.addEventListener('storage', onStorage)
+  return () => window.removeEventListener('storage', onStorage)
 }

@@ -95,6 +95,7 @@ export class GetSyncData implements Lifecycle {
   private async _initialPull(): Promise<void> {
     try {
       await tabLock().runIfAvailable(SYNC_LOCK_NAME, async () => {
+        if (currentUserId() === null) return
         this.ensureWatermarkOwner()
         await this.completeSyncAllData()
       })
@@ -116,6 +117,11 @@ export class GetSyncData implements Lifecycle {
   async runCycle(): Promise<void> {
     const log = getLogger()
     if (this.isRunning) return
+    // Signed out or the account deleted: a pull would store rows of nobody.
+    if (currentUserId() === null) {
+      log.info('⏳ 没有登录的用户，跳过同步')
+      return
+    }
     this.isRunning = true
     try {
       this.ensureWatermarkOwner()
