@@ -89,6 +89,8 @@ export class DataExportController {
   readonly result = ref<DataExportResult | null>(null)
   /** A run that found nothing to export. */
   readonly noArticles = ref(false)
+  /** The error that ended the last run early, for the user. */
+  readonly failure = ref<string | null>(null)
   private current: Promise<void> | null = null
 
   constructor(private readonly deps: DataExportDeps = defaultDataExportDeps()) {}
@@ -113,6 +115,7 @@ export class DataExportController {
     this.progress.value = 0
     this.failedCount.value = 0
     this.noArticles.value = false
+    this.failure.value = null
     this.result.value = null
     this.statusText.value = t(kindInfo(kind).startText)
     let begun!: (held: boolean) => void
@@ -233,6 +236,7 @@ export class DataExportController {
       this.result.value = { kind, archivePath, fileName, shareText: shareText(kind, fileName), failed: this.failedCount.value }
     } catch (e) {
       log.error(`${info.failLog}${String(e)}`, e)
+      this.failure.value = e instanceof Error ? e.message : String(e)
     } finally {
       // Removed whether the run ended well or not; nothing else would ever clear it.
       if (batchDir) await store.remove(batchDir).catch(() => undefined)
