@@ -50,12 +50,12 @@ async function openTab(page: Page, user: Awaited<ReturnType<typeof createUser>>)
   await answerStoragePermission(page)
 }
 
-/** One finger pulling the tab down from its top, with real touch events. */
-async function pullDown(page: Page): Promise<void> {
+/** One finger dragging down from the middle of an element (by default the top of the tab), with real touch events. */
+async function pullDown(page: Page, from = page.getByTestId('group-entries')): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
-  const box = (await page.getByTestId('group-entries').boundingBox())!
+  const box = (await from.boundingBox())!
   const x = box.x + box.width / 2
-  const y0 = box.y + 20
+  const y0 = box.y + Math.min(20, box.height / 2)
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
   for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 20 }] })
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
@@ -131,8 +131,13 @@ test('a category and a sub-category are created, renamed and deleted; the tree k
   await page.getByTestId('bottom-bar-2').click()
   await expect(page.getByTestId('group-empty')).toBeVisible()
 
-  await page.getByTestId('group-add').click()
+  // dragged down by its handle, the dialog closes
   const dialog = page.getByTestId('category-dialog')
+  await page.getByTestId('group-add').click()
+  await pullDown(page, page.getByTestId('category-dialog-handle'))
+  await expect(dialog).toBeHidden()
+
+  await page.getByTestId('group-add').click()
   await expect(dialog).toHaveAttribute('data-mode', 'create')
   await expect(dialog.getByTestId('category-name-input')).toBeFocused()
   await dialog.getByTestId('category-name-input').fill('   ')
