@@ -12,6 +12,7 @@ import { articleParseModule } from '../parse/article_parse'
 import { syncStoreModule } from './sync_store'
 import { translateModule } from './translate'
 import { speechModule } from './speech'
+import { sitePagesModule } from './site_pages'
 
 export interface ServerDeps {
   db: Db
@@ -34,4 +35,5 @@ export const actionModules: ActionModule[] = [
   syncStoreModule,
   translateModule(),
   speechModule(),
+  sitePagesModule,
 ]
