@@ -8,6 +8,8 @@ async function openSheet(page: Page, language?: string): Promise<void> {
   await signInBeforeLoad(page, await createUser(page))
   await enableTestBridge(page)
   await answerStoragePermission(page)
+  // The clipboard is the machine's: the home page's watcher would offer whatever link another test left there.
+  await page.addInitScript(() => localStorage.setItem('nuvolet.box:auto_parse_enabled', 'false'))
   if (language) await page.addInitScript((l) => localStorage.setItem('nuvolet.box:app_language', JSON.stringify(l)), language)
   await page.goto('/index')
   await page.getByTestId('fab-main').click()

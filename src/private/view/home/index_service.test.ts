@@ -22,6 +22,8 @@ it('registers the sync services once, with one timer, however often the home pag
   registry.register(IApiServices, new ApiServices())
   globalBoxStorage.write(PERMISSION_KEY, false)
   globalBoxStorage.write('sync_period_ms', 1234)
+  // The home page runs for a signed-in user; without one no cycle pulls.
+  globalBoxStorage.write('user_id', 'user-1')
   vi.spyOn(UserApi, 'getVersionUpdateApi').mockResolvedValue({ code: 0, data: { version: 140, release_notes: '', is_force_upgrade: false } })
   const pulls = vi.spyOn(UserApi, 'getSyncAllDataApi').mockRejectedValue(new Error('offline'))
   const periods: number[] = []
