@@ -2,6 +2,7 @@
 // card and the word progress card). Each replaces its entry here; until then the
 // tab leaves it out, with its gap.
 import type { Component } from 'vue'
+import HighlightRoamCard from './highlight/HighlightRoamCard.vue'
 
 export interface StudySlots {
   /** Between the statistics block and the word progress card. */
@@ -11,6 +12,6 @@ export interface StudySlots {
 }
 
 export const studySlots: StudySlots = {
-  highlightRoamCard: null,
+  highlightRoamCard: HighlightRoamCard,
   wordProgressCardLoader: null,
 }
