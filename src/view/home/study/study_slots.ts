@@ -3,6 +3,7 @@
 // tab leaves it out, with its gap.
 import type { Component } from 'vue'
 import HighlightRoamCard from './highlight/HighlightRoamCard.vue'
+import WordProgressCardLoader from './word/WordProgressCardLoader.vue'
 
 export interface StudySlots {
   /** Between the statistics block and the word progress card. */
@@ -13,5 +14,5 @@ export interface StudySlots {
 
 export const studySlots: StudySlots = {
   highlightRoamCard: HighlightRoamCard,
-  wordProgressCardLoader: null,
+  wordProgressCardLoader: WordProgressCardLoader,
 }
