@@ -30,8 +30,9 @@ export interface HomeSlots {
 export const homeSlots: HomeSlots = {
   // loaded on the first visit: the home page opens on its feed
   studyPage: defineAsyncComponent(() => import('./study/StudyPage.vue')),
-  groupPage: placeholder('GroupPage') as Component & { name: string },
-  myPage: placeholder('MyPage', '50vh'),
+  // the KeepAlive key: GroupPage.vue's own name
+  groupPage: Object.assign(defineAsyncComponent(() => import('./group/GroupPage.vue')), { name: 'GroupPage' }),
+  myPage: defineAsyncComponent(() => import('@/view/my/MyPage.vue')),
   floatingAddInput: FloatingAddInput,
   recommendContent: placeholder('RecommendContentModal', '40vh'),
   createWatcher: (page) => createHomeWatcher(page, () => homeSlots.ratingCheck?.()),
