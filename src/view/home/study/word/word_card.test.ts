@@ -2,11 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { applyLocale } from '@/basics/translations/app_translations'
 import { FakeHaptics, setHaptics } from '@/platform/haptics'
-import { FakeLanguageIdentifier, resetLanguageIdentifierFactory, setLanguageIdentifierFactory } from '@/platform/language_identifier'
-import { composeLocalDefinitionHtml, hintParts, renderDefinitionPage, sanitizeDefinition, setWordVoice, speakWord } from './word_card'
+import { FakeLanguageIdentifier } from '@/platform/language_identifier'
+import { composeLocalDefinitionHtml, hintParts, renderDefinitionPage, sanitizeDefinition, setLanguageIdentifierFactory, setWordVoice, speakWord } from './word_card'
 
 beforeEach(() => applyLocale({ languageCode: 'zh', countryCode: 'CN' }))
-afterEach(() => { resetLanguageIdentifierFactory(); setWordVoice(null) })
+afterEach(() => { setLanguageIdentifierFactory(null); setWordVoice(null) })
 
 describe('the definition page', () => {
   it('keeps the page structure: language, dictionary style, the four rules and the mdict div', () => {
@@ -84,12 +84,18 @@ describe('speaking the word', () => {
     ['"original" in a language outside the table', 'hej', 'Original', 'jeg er her', 'sv', ['hej', 'en-US']],
     ['"original" when the identifier fails', 'x', 'original', 'x', new Error('model missing'), ['x', 'en-US']],
   ])('%s', async (_name, word, source, snippet, answer, expected) => {
-    FakeLanguageIdentifier.closed = 0
-    setLanguageIdentifierFactory(() => new FakeLanguageIdentifier(answer as string | Error))
+    const made: FakeLanguageIdentifier[] = []
+    setLanguageIdentifierFactory(() => {
+      const id = new FakeLanguageIdentifier(typeof answer === 'string' ? { [snippet]: answer } : {})
+      id.fail = answer instanceof Error
+      made.push(id)
+      return id
+    })
     await speakWord(word, source, snippet)
     expect(spoken).toEqual([expected])
     expect(haptics.impacts).toBe(1)
-    if (source.toLowerCase() === 'original') expect(FakeLanguageIdentifier.closed).toBe(1)
+    // made for the call and closed after it, whatever the answer
+    expect(made.map((m) => m.closed)).toEqual(source.toLowerCase() === 'original' ? [1] : [])
   })
 
   it('a blank word says nothing, and a failing voice stays silent', async () => {

@@ -5,7 +5,7 @@ import { t } from '@/basics/translations/app_translations'
 import { LanguageUtils } from '@/basics/translations/language_utils'
 import { FORBIDDEN_CONTENT_TAGS } from '@/basics/utils/content_sanitizing'
 import { haptics } from '@/platform/haptics'
-import { createLanguageIdentifier } from '@/platform/language_identifier'
+import { TinyLanguageIdentifier, type LanguageIdentifier } from '@/platform/language_identifier'
 
 export const DICTIONARY_CSS_PATH = 'assets/css/niujingaojieV5_0.css'
 
@@ -102,11 +102,18 @@ const DETECTED_LOCALES: Record<string, string> = {
   ru: 'ru_RU', ar: 'ar_AR', pt: 'pt_PT', it: 'it_IT', nl: 'nl_NL', th: 'th_TH', vi: 'vi_VN',
 }
 
+let makeIdentifier: () => LanguageIdentifier = () => new TinyLanguageIdentifier()
+
+/** Tests hand in their own identifier; null restores the on-device one. */
+export function setLanguageIdentifierFactory(f: (() => LanguageIdentifier) | null): void {
+  makeIdentifier = f ?? (() => new TinyLanguageIdentifier())
+}
+
 /** The locale of a text by on-device identification; "en_US" for anything unknown or failing. */
 export async function detectLocaleFromText(text: string): Promise<string> {
-  let identifier: ReturnType<typeof createLanguageIdentifier> | null = null
+  let identifier: LanguageIdentifier | null = null
   try {
-    identifier = createLanguageIdentifier()
+    identifier = makeIdentifier()
     const lang = await identifier.identifyLanguage(text, 0.55)
     return DETECTED_LOCALES[lang] ?? 'en_US'
   } catch {
