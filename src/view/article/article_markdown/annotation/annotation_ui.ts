@@ -1,7 +1,7 @@
 // The annotation menus, sheets and dialog as the app draws them, through the
 // one overlay host. The menus are non-modal and have no barrier, so a tap on
 // the page still reaches the page.
-import { showOverlay, showToast } from '@/components/overlay_host'
+import { overlayHistorySettled, showOverlay, showToast } from '@/components/overlay_host'
 import AppBottomSheet from '@/components/AppBottomSheet.vue'
 import type { EnhancedAnnotationDb } from '@/db/annotation/enhanced_annotation_db'
 import { EnhancedAnnotationService } from '@/db/annotation/enhanced_annotation_service'
@@ -24,13 +24,17 @@ export function isDarkTheme(theme: ThemeConfig): boolean {
   return 0.299 * r + 0.587 * g + 0.114 * b < 128
 }
 
-export function showDeleteHighlightDialog(text: string, highlightId: string): Promise<boolean> {
+// A sheet closed just before takes its history step back; opening on top of it
+// before that step lands would let the step close the new dialog at once.
+export async function showDeleteHighlightDialog(text: string, highlightId: string): Promise<boolean> {
+  await overlayHistorySettled()
   return new Promise((resolve) => {
     showOverlay(DeleteHighlightDialog, { text, highlightId, onResult: resolve })
   })
 }
 
-export function showArticleAddNoteDialog(selectedText: string): Promise<string | null> {
+export async function showArticleAddNoteDialog(selectedText: string): Promise<string | null> {
+  await overlayHistorySettled()
   let result: string | null = null
   const handle = showOverlay(AppBottomSheet, {
     content: ArticleAddNoteDialog,
