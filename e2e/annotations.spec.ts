@@ -1,54 +1,12 @@
 // Highlights and notes as a reader makes them in a saved article, against the stand-in.
 import type { Page } from '@playwright/test'
-import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, fixtureSite, type TestUser } from './support/fixtures'
-import { saveArticleThroughServer } from './support/saved_article'
-
-const site = fixtureSite()
+import { test, expect, type TestUser } from './support/fixtures'
+import { drag, frame, openArticle } from './support/reader_annotations'
 
 test.use({ hasTouch: false, isMobile: false, viewport: { width: 375, height: 812 } })
 
 interface Bridge {
   find(name: 'DatabaseService'): { enhancedAnnotation: { findAll(): Promise<{ highlightId: string; colorType: { name: string }; noteContent: string; selectedText: string }[]> } }
-}
-
-async function openArticle(page: Page, markdown: string): Promise<{ user: TestUser; id: number }> {
-  const user = await createUser(page)
-  await signInBeforeLoad(page, user)
-  await enableTestBridge(page)
-  await answerStoragePermission(page)
-  await page.addInitScript(() => localStorage.setItem('nuvolet.box:sync_period_ms', '800'))
-  await page.goto('/index')
-  await expect(page.getByTestId('index-page')).toBeVisible()
-  await page.waitForFunction(() => Boolean((window as unknown as { __nuvolet?: unknown }).__nuvolet))
-  const id = await saveArticleThroughServer(page, user, { url: `${site.base}/gone-annotations`, title: 'Greek letters', markdown, snapshot: { 'index.html': '<h1>Stored</h1>' } })
-  await page.getByTestId('home-feed').getByText('Greek letters').click()
-  await expect(frame(page).locator('#content p').first()).toBeVisible()
-  return { user, id }
-}
-
-const frame = (page: Page) => page.getByTestId('markdown-view-original').frameLocator('iframe')
-
-/** Drags over `from` … `to` in the first paragraph, as a mouse would. */
-async function drag(page: Page, from: string, to: string): Promise<void> {
-  const box = (await page.getByTestId('markdown-view-original').locator('iframe').boundingBox())!
-  const pts = await frame(page).locator('#content p').first().evaluate((p, [a, b]) => {
-    const t = p.firstChild as Text
-    const r = document.createRange()
-    const i = t.data.indexOf(a)
-    r.setStart(t, i)
-    r.setEnd(t, i + 1)
-    const s = r.getBoundingClientRect()
-    const j = t.data.indexOf(b) + b.length
-    r.setStart(t, j - 1)
-    r.setEnd(t, j)
-    const e = r.getBoundingClientRect()
-    return { sx: s.left + 1, sy: s.top + s.height / 2, ex: e.right - 1, ey: e.top + e.height / 2 }
-  }, [from, to] as const)
-  await page.mouse.move(box.x + pts.sx, box.y + pts.sy)
-  await page.mouse.down()
-  await page.mouse.move(box.x + (pts.sx + pts.ex) / 2, box.y + pts.ey, { steps: 4 })
-  await page.mouse.move(box.x + pts.ex, box.y + pts.ey, { steps: 4 })
-  await page.mouse.up()
 }
 
 const rows = (page: Page) => page.evaluate(async () => (await (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService').enhancedAnnotation.findAll())
