@@ -6,7 +6,7 @@ import { saveArticleThroughServer } from './saved_article'
 const site = fixtureSite()
 
 /** Opens the app (after `beforeLoad`, e.g. settings in localStorage), saves the article and opens it on the markdown tab. */
-export async function openArticle(page: Page, markdown: string, beforeLoad: () => Promise<void> = async () => {}): Promise<{ user: TestUser; id: number }> {
+export async function openArticle(page: Page, markdown: string, beforeLoad: () => Promise<unknown> = async () => {}): Promise<{ user: TestUser; id: number }> {
   const user = await createUser(page)
   await signInBeforeLoad(page, user)
   await enableTestBridge(page)
