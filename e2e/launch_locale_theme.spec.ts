@@ -23,8 +23,8 @@ test.describe('launch route', () => {
     await page.goto('/')
     await expect(page).toHaveURL(/\/index$/)
     await expect(page.getByTestId('index-page')).toBeVisible()
-    await page.goto('/article_list?categoryId=4&categoryId=5')
-    await expect(page.getByTestId('page-article_list')).toHaveAttribute('data-params', /"categoryId":4/)
+    await page.goto('/article_list?type=category&categoryId=4&categoryId=5')
+    await expect(page.getByTestId('article-list-page')).toHaveAttribute('data-config', /categoryId: 4,/)
   })
 
   test('a stored empty token counts as none, and a signed-out deep link goes through the launch route', async ({ page }) => {

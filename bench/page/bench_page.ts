@@ -9,6 +9,7 @@ import { ArticleDb } from '@/db/article/article_db'
 import { ArticleContentDb } from '@/db/article_content/article_content_db'
 import { CategoryDb } from '@/db/category/category_db'
 import { TagDb } from '@/db/tag/tag_db'
+import { SearchPageBLoC } from '@/view/home/search/search_page_bloc'
 import { SCHEMA_VERSIONS, SEARCH_INDEX_STORES, STORES } from '@/db/database_schema'
 
 const USER = 'bench-user'
@@ -201,6 +202,12 @@ async function run(count: number, runs: number, dbName: string): Promise<{ figur
   await time('search.fast-miss', 'scan', () => svc.fastSearchArticles(MISS))
   await time('search.full-hit', 'scan', () => svc.searchArticles(HIT))
   await time('search.full-miss', 'scan', () => svc.searchArticles(MISS))
+  // what the search page reads after a search: the original content row of each of 20 results, into a fresh cache
+  const twenty = (await svc.searchArticles(HIT)).slice(0, 20)
+  const searchPage = () => new SearchPageBLoC({
+    articles: svc, focusField: () => {}, blurField: () => {}, openArticle: () => {}, lightImpact: () => {}, close: () => {},
+  }, { isMounted: () => true })
+  await time('search.preload-contents', 'page', () => searchPage()._preloadArticleContents(twenty))
   figures.push({ name: 'search.index-build-at-upgrade', ms: buildMs, baseline: 'scan', ratio: buildMs / scan })
   raw.close()
   dbs.onClose()

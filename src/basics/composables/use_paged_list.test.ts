@@ -101,13 +101,21 @@ describe('usePagedList', () => {
     expect([list.items.value, list.refreshing.value]).toEqual([[7], false])
   })
 
-  it('skips rows already listed when a key is given', async () => {
+  it('skips rows already listed when a key is given, and pages on past a page of repeats', async () => {
     const s = source()
     const list = effectScope().run(() => usePagedList(s.load, { key: (n: number) => n }))!
     await s.last().answer([1, 2, 3])
     void list.loadMore()
     await s.last().answer([3, 4])
     expect(list.items.value).toEqual([1, 2, 3, 4])
+    // rows added at the top push shown rows into the next page: it is all repeats
+    void list.loadMore()
+    expect(s.last().req.offset).toBe(5)
+    await s.last().answer([1, 2])
+    void list.loadMore()
+    expect(s.last().req.offset).toBe(7)
+    await s.last().answer([])
+    expect([list.items.value, list.finished.value]).toEqual([[1, 2, 3, 4], true])
   })
 
   it('drops answers after its scope ended', async () => {

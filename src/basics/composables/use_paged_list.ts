@@ -13,7 +13,8 @@
 //   it arrives late.
 // - filter: a watch source; a change resets the list.
 // - key: rows whose key is already in the list are skipped (offset paging over a
-//   list that grows at the top repeats rows).
+//   list that grows at the top repeats rows). The next offset still counts every
+//   row the pages returned, so a page of repeats moves on instead of asking again.
 import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef, type WatchSource } from 'vue'
 
 export const PAGED_LIST_PAGE_SIZE = 20
@@ -69,10 +70,12 @@ export function usePagedList<T, F = undefined>(
   let ended = false
   // A failed first page is asked for again as a first page.
   let replaceOnRetry = false
+  // Rows the pages of this generation returned, repeats included: the next offset.
+  let fetched = 0
 
   function fetchPage(replace: boolean): Promise<void> {
     const mine = generation
-    const offset = replace ? 0 : items.value.length
+    const offset = replace ? 0 : fetched
     loading.value = true
     const run = (async () => {
       let rows: readonly T[]
@@ -91,6 +94,7 @@ export function usePagedList<T, F = undefined>(
         }
       }
       if (mine !== generation) return
+      fetched = (replace ? 0 : fetched) + rows.length
       const base = replace ? [] : items.value
       let fresh = rows
       if (options.key) {

@@ -73,17 +73,17 @@ export function webpageBrowserParams(state: RouteState): { url: string | null } 
 
 /** In this order; later pages replace a placeholder with their own view. */
 export const routeInfos: readonly RouteInfo[] = [
-  entry('share_page', placeholder, false),
+  entry('share_page', () => import('@/view/share/SharePage.vue'), false),
   entry('transfer_route', () => import('./TransferRoute.vue'), false),
   entry('index', () => import('@/view/home/IndexPage.vue'), true),
-  entry('search', placeholder, true),
+  entry('search', () => import('@/view/home/search/SearchPage.vue'), true),
   entry('login', () => import('@/view/login/LoginPage.vue'), false),
   entry('guide', () => import('@/view/guide/GuidePage.vue'), false),
   entry('data_export', placeholder, true),
   entry('help_documentation', placeholder, true),
   entry('data_sync', () => import('@/view/data_sync/DataSyncPage.vue'), true),
   entry('article_page', () => import('@/view/article/article_page/ArticlePage.vue'), true, articlePageParams),
-  entry('article_list', placeholder, true, articleListParams),
+  entry('article_list', () => import('@/view/article_list/ArticleListPage.vue'), true, articleListParams),
   entry('webpage_browser', placeholder, true, webpageBrowserParams),
   entry('word_list', placeholder, true),
 ]
