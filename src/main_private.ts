@@ -25,7 +25,8 @@ import { AppUsageDurationService } from '@/db/reading_duration/app_usage_duratio
 import { FileStore, OpfsFileStore } from '@/basics/utils/file_store'
 import { LanguageController } from '@/basics/translations/language_controller'
 import { ThemeController } from '@/basics/theme/theme_controller'
-import { browserShareIntake } from '@/platform/share_intake'
+import { ShareService, BroadcastStreamController } from '@/services/share_service/share_service'
+import type { SharedContent } from '@/services/share_service/share_content'
 import { NotificationService } from '@/services/notification_service/notification_service'
 
 export async function main(): Promise<void> {
@@ -43,6 +44,7 @@ export async function main(): Promise<void> {
   exposeForTests('DatabaseService', DatabaseService)
 
   // 7: share intake
+  registry.register(ShareService, new ShareService(new BroadcastStreamController<SharedContent>()), true)
 
   // 8: permanent services, in this order
   registry.register(ArticleService, new ArticleService(), true) // 8.1
@@ -65,7 +67,6 @@ export async function main(): Promise<void> {
   await registry.find(NotificationService).initialize()
 
   // 10: root view
-  browserShareIntake.capture()
   const app = createApp(AppsState)
   app.use(createAppRouter())
   if (testBridgeWanted()) (await import('@/basics/test_exposures')).exposeTestOnlyModules()

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { ActionError, Codes, ok, optionalString, requireString, type ActionTable } from '../api'
 import { addMigration, userForToken, type Db } from '../db'
 import type { ActionModule, ServerDeps } from './index'
-import { queueArticleParse } from '../parse/article_parse'
+import { MARKDOWN_MADE, queueArticleParse } from '../parse/article_parse'
 import { nextServerTime } from './app_support'
 
 addMigration(
@@ -93,7 +93,8 @@ export function articlesOfUser(db: Db, userId: string): ArticleRow[] {
 
 /** Registers the article, or answers with the id it already has for the same uuid. */
 export function createArticle(db: Db, userId: string, body: Record<string, unknown>): string {
-  const url = requireString(body, 'url', MAX_URL)
+  // an empty url is a shared text: nothing to fetch, its text is its markdown
+  const url = body.url === '' ? '' : requireString(body, 'url', MAX_URL)
   const uuid = requireString(body, 'uuid', 100)
   const title = optionalString(body, 'title', MAX_TITLE) ?? ''
   const shared = optionalString(body, 'share_original_content', MAX_SHARED_TEXT) ?? ''
@@ -103,13 +104,15 @@ export function createArticle(db: Db, userId: string, body: Record<string, unkno
   if (existing) return String(existing.id)
   // stamped with the sync clock, so a pull after any earlier watermark brings it
   const now = nextServerTime()
+  const isText = url === ''
   const res = db
     .prepare(
-      `INSERT INTO articles (user_id, uuid, client_article_id, platform, title, url, share_original_content, update_timestamp, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO articles (user_id, uuid, client_article_id, platform, title, url, share_original_content, markdown, text_content,
+         markdown_status, update_timestamp, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(userId, uuid, clientId, platform, title, url, shared, now, now, now)
-  queueArticleParse(db, { articleId: String(res.lastInsertRowid), userId, url })
+    .run(userId, uuid, clientId, platform, title, url, shared, isText ? shared : '', isText ? shared : '', isText ? MARKDOWN_MADE : 0, now, now, now)
+  if (!isText) queueArticleParse(db, { articleId: String(res.lastInsertRowid), userId, url })
   return String(res.lastInsertRowid)
 }
 
@@ -117,7 +120,17 @@ export const articlesModule: ActionModule = {
   register(table: ActionTable, { db }: ServerDeps) {
     table.user('create_article', ({ user, body }) => ok(createArticle(db, user.id, body)))
   },
-  routes(app: FastifyInstance, { db, config }: ServerDeps) {
+  async routes(app: FastifyInstance, { db, config }: ServerDeps) {
+    // A share the app's worker did not take (none installed yet): the share page then finds nothing.
+    await app.register(async (scope) => {
+      scope.removeAllContentTypeParsers()
+      scope.addContentTypeParser('*', (_request, payload, done) => {
+        payload.resume()
+        payload.on('end', () => done(null, null))
+        payload.on('error', (e) => done(e, undefined))
+      })
+      scope.post('/share_target', async (_request, reply) => reply.redirect('/share_page', 303))
+    })
     if (!config.testHooks) return
     // Lets end-to-end tests see what the server stored for a signed-in user.
     app.get('/__test__/articles', async (request, reply) => {

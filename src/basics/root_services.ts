@@ -5,6 +5,7 @@ import { CategoryService } from '@/db/category/category_service'
 import { EnhancedAnnotationService } from '@/db/annotation/enhanced_annotation_service'
 import { exposeForTests } from '@/basics/test_bridge'
 import { ArticleController } from '@/view/article/controller/article_controller'
+import { CLIENT_LOG, ClientLog } from '@/basics/client_log/client_log'
 
 // Services the root view registers lazily; each is built by its first find.
 export function registerRootLazyServices(): void {
@@ -17,5 +18,7 @@ export function registerRootLazyServices(): void {
   registry.registerLazy(LanguageController, () => new LanguageController())
   // Its first find loads the reading settings.
   registry.registerLazy(ArticleController, () => new ArticleController())
+  // The one event log of the app, reached by the views through the registry.
+  registry.registerLazy(CLIENT_LOG, () => ClientLog.instance)
   exposeForTests('ArticleController', ArticleController)
 }

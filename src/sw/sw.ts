@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
-// The service worker: app-shell cache now; later handlers (share target,
-// stored files, notifications) are added to the fetch routes in front of it.
+// The service worker: the share target, stored files and notifications in
+// front of the app-shell cache.
 import { handleShellFetch, installShell, activateShell } from './shell_cache'
 import { handleStoredFileFetch } from './stored_files'
+import { handleShareTargetFetch } from './share_target'
 import { installNotificationHandlers } from './notifications'
 
 declare const self: ServiceWorkerGlobalScope
@@ -12,6 +13,8 @@ type FetchRoute = (event: FetchEvent) => Promise<Response> | null
 const fetchRoutes: FetchRoute[] = [handleShellFetch]
 // Stored files go first: the shell would answer their navigations with the app.
 fetchRoutes.unshift(handleStoredFileFetch)
+// The share target is a POST: the shell never takes it.
+fetchRoutes.unshift(handleShareTargetFetch)
 
 self.addEventListener('install', (event) => {
   event.waitUntil(installShell().then(() => self.skipWaiting()))

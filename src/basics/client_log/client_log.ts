@@ -2,7 +2,7 @@
 // queued in memory and sent to the server in batches.
 import { clock, newUuid } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
-import { registry } from '@/basics/registry'
+import { registry, Token } from '@/basics/registry'
 import { IApiServices } from '@/basics/interfaces'
 import { isRefusal } from '@/private/api/api_error'
 
@@ -11,6 +11,10 @@ export const CLIENT_VERSION = 'v3.4.0'
 export const PUSH_THRESHOLD = 10
 /** While the server keeps refusing, only the newest events are kept. */
 export const MAX_QUEUED = 500
+
+
+/** The registry key of the one ClientLog (its constructor is private). */
+export const CLIENT_LOG = new Token<ClientLog>('ClientLog')
 
 export class ClientLogModel {
   constructor(

@@ -551,6 +551,8 @@ export const translationKeys: readonly string[] = [
   "i18n_theme_准备接收您的灵感",
   "i18n_theme_墨水正在滴落",
   "i18n_theme_正在精心收藏",
+  "i18n_theme_请先登录后再分享",
+  "i18n_theme_暂不支持收藏此类内容",
   "i18n_home_study_标注高亮",
   "i18n_home_study_加载中",
   "i18n_home_study_暂无高亮内容",

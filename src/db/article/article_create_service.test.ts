@@ -139,7 +139,8 @@ describe('createArticleFromShare', () => {
     const b = await server!.call('create_article', body, token)
     expect(a.body.code).toBe(0)
     expect(b.body.data).toBe(a.body.data)
-    expect((await server!.call('create_article', { ...body, url: '' }, token)).body.code).toBe(400)
+    const { url: _url, ...noUrl } = body
+    expect((await server!.call('create_article', { ...noUrl, uuid: 'u-2' }, token)).body.code).toBe(400)
     expect((await server!.call('create_article', body, 'nope')).body.code).toBe(401)
   })
 })

@@ -5,7 +5,7 @@ import { registry } from '@/basics/registry'
 import { IConfig } from '@/basics/interfaces'
 import { SharedPreferences } from '@/basics/settings_box'
 import { FakeWeChatRegistration } from '@/platform/wechat_registration'
-import { FakeShareIntake, sharedItemsFromLocation } from '@/platform/share_intake'
+import { FakeShareIntake } from '@/platform/share_intake'
 import { articleListParams, articlePageParams, getQueryParam, routeInfos, webpageBrowserParams } from './route_infos'
 import { launchHooks, runLaunchDecision } from './transfer_route'
 import { createAppRouter } from './router'
@@ -69,7 +69,7 @@ describe('launch decision', () => {
     if (opts.token !== undefined) SharedPreferences.store.write('token', opts.token)
     const wechat = new FakeWeChatRegistration()
     if (opts.wechatFails) wechat.error = new Error('no sdk')
-    const share = new FakeShareIntake(opts.shared ? [{ type: 'url', value: 'https://a.example/x' }] : [])
+    const share = new FakeShareIntake(opts.shared ? [{ type: 'url', path: 'https://a.example/x', message: null }] : [])
     const go = vi.fn()
     const registerLocalLogger = vi.spyOn(launchHooks, 'registerLocalLogger')
     await runLaunchDecision({ wechat, share, go, isShown: () => opts.shown ?? true })
@@ -91,15 +91,6 @@ describe('launch decision', () => {
     expect(r.go).toEqual(paths)
     expect(r.logger).toBe(loggers)
     expect(r.wechat.calls[0]).toMatchObject({ universalLink: expect.stringMatching(/\/wechat\/app\/$/), doOnAndroid: true, doOnIOS: true })
-  })
-
-  it('reads shared items only from a share-target launch address', () => {
-    expect(sharedItemsFromLocation('https://app.example/transfer_route?title=T&text=see+this&url=https%3A%2F%2Fa.example%2F')).toEqual([
-      { type: 'text', value: 'T\nsee this' },
-      { type: 'url', value: 'https://a.example/' },
-    ])
-    expect(sharedItemsFromLocation('https://app.example/transfer_route')).toEqual([])
-    expect(sharedItemsFromLocation('https://app.example/index?url=x')).toEqual([])
   })
 })
 

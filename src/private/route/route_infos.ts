@@ -73,7 +73,7 @@ export function webpageBrowserParams(state: RouteState): { url: string | null } 
 
 /** In this order; later pages replace a placeholder with their own view. */
 export const routeInfos: readonly RouteInfo[] = [
-  entry('share_page', placeholder, false),
+  entry('share_page', () => import('@/view/share/SharePage.vue'), false),
   entry('transfer_route', () => import('./TransferRoute.vue'), false),
   entry('index', () => import('@/view/home/IndexPage.vue'), true),
   entry('search', () => import('@/view/home/search/SearchPage.vue'), true),

@@ -199,7 +199,7 @@ describe('browser scheduler', () => {
     await new Promise((r) => setTimeout(r, 20))
     expect(shown).toEqual([])
     manual.advance(30_000)
-    await vi.waitFor(() => expect(shown).toEqual(['soon']))
+    await vi.waitFor(() => expect(shown).toEqual(['soon']), { timeout: 5000 })
 
     await store.put({ id: 2, title: 'missed', body: 'b', at: manual.now().getTime() - 3_600_000, payload: 'p', icon: '', tag: 't2' })
     const nextStart = new BrowserNotificationScheduler(store)

@@ -551,6 +551,8 @@ const table: Record<string, string> = {
   'i18n_theme_准备接收您的灵感': 'Bereit für deine Inspiration …',
   'i18n_theme_墨水正在滴落': 'Die Tinte tropft …',
   'i18n_theme_正在精心收藏': 'Wird sorgfältig gespeichert …',
+  'i18n_theme_请先登录后再分享': 'Bitte melden Sie sich vor dem Teilen an',
+  'i18n_theme_暂不支持收藏此类内容': 'Diese Art von Inhalt kann noch nicht gespeichert werden',
   'i18n_home_study_标注高亮': 'Markierungen',
   'i18n_home_study_加载中': 'Wird geladen …',
   'i18n_home_study_暂无高亮内容': 'Noch keine Markierungen',

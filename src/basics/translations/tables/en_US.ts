@@ -552,6 +552,8 @@ const table: Record<string, string> = {
   "i18n_theme_准备接收您的灵感": "Preparing to receive your inspiration...",
   "i18n_theme_墨水正在滴落": "Ink is dripping...",
   "i18n_theme_正在精心收藏": "Carefully collecting...",
+  "i18n_theme_请先登录后再分享": "Please sign in before sharing",
+  "i18n_theme_暂不支持收藏此类内容": "This kind of content cannot be saved yet",
   "i18n_home_study_标注高亮": "Highlights",
   "i18n_home_study_加载中": "Loading…",
   "i18n_home_study_暂无高亮内容": "No highlights yet",

@@ -551,6 +551,8 @@ const table: Record<string, string> = {
   'i18n_theme_准备接收您的灵感': 'Preparándonos para recibir tu inspiración…',
   'i18n_theme_墨水正在滴落': 'La tinta está cayendo…',
   'i18n_theme_正在精心收藏': 'Guardando con cuidado…',
+  'i18n_theme_请先登录后再分享': 'Inicia sesión antes de compartir',
+  'i18n_theme_暂不支持收藏此类内容': 'Este tipo de contenido aún no se puede guardar',
   'i18n_home_study_标注高亮': 'Resaltados',
   'i18n_home_study_加载中': 'Cargando…',
   'i18n_home_study_暂无高亮内容': 'Aún no hay resaltados',

@@ -551,6 +551,8 @@ const table: Record<string, string> = {
   'i18n_theme_准备接收您的灵感': 'Prêt à recevoir votre inspiration…',
   'i18n_theme_墨水正在滴落': 'L’encre coule…',
   'i18n_theme_正在精心收藏': 'Enregistrement soigné en cours…',
+  'i18n_theme_请先登录后再分享': 'Connectez-vous avant de partager',
+  'i18n_theme_暂不支持收藏此类内容': 'Ce type de contenu ne peut pas encore être enregistré',
   'i18n_home_study_标注高亮': 'Surlignages',
   'i18n_home_study_加载中': 'Chargement…',
   'i18n_home_study_暂无高亮内容': 'Aucun surlignage',

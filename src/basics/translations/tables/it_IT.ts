@@ -551,6 +551,8 @@ const table: Record<string, string> = {
   'i18n_theme_准备接收您的灵感': 'Pronti ad accogliere la tua ispirazione…',
   'i18n_theme_墨水正在滴落': 'L’inchiostro sta gocciolando…',
   'i18n_theme_正在精心收藏': 'Salvataggio accurato in corso…',
+  'i18n_theme_请先登录后再分享': 'Accedi prima di condividere',
+  'i18n_theme_暂不支持收藏此类内容': 'Questo tipo di contenuto non può ancora essere salvato',
   'i18n_home_study_标注高亮': 'Evidenziazioni',
   'i18n_home_study_加载中': 'Caricamento…',
   'i18n_home_study_暂无高亮内容': 'Ancora nessuna evidenziazione',

@@ -551,6 +551,8 @@ const table: Record<string, string> = {
   'i18n_theme_准备接收您的灵感': 'Klaar om je inspiratie te ontvangen…',
   'i18n_theme_墨水正在滴落': 'De inkt druppelt…',
   'i18n_theme_正在精心收藏': 'Zorgvuldig aan het bewaren…',
+  'i18n_theme_请先登录后再分享': 'Log in voordat je deelt',
+  'i18n_theme_暂不支持收藏此类内容': 'Dit soort inhoud kan nog niet worden bewaard',
   'i18n_home_study_标注高亮': 'Markeringen',
   'i18n_home_study_加载中': 'Laden…',
   'i18n_home_study_暂无高亮内容': 'Nog geen markeringen',

@@ -551,6 +551,8 @@ const table: Record<string, string> = {
   'i18n_theme_准备接收您的灵感': 'A preparar-nos para receber a sua inspiração…',
   'i18n_theme_墨水正在滴落': 'A tinta está a cair…',
   'i18n_theme_正在精心收藏': 'A guardar com cuidado…',
+  'i18n_theme_请先登录后再分享': 'Inicie sessão antes de partilhar',
+  'i18n_theme_暂不支持收藏此类内容': 'Este tipo de conteúdo ainda não pode ser guardado',
   'i18n_home_study_标注高亮': 'Destaques',
   'i18n_home_study_加载中': 'A carregar…',
   'i18n_home_study_暂无高亮内容': 'Ainda não há destaques',

@@ -551,6 +551,8 @@ const table: Record<string, string> = {
   'i18n_theme_准备接收您的灵感': 'Đang chuẩn bị đón nhận cảm hứng của bạn…',
   'i18n_theme_墨水正在滴落': 'Mực đang nhỏ giọt…',
   'i18n_theme_正在精心收藏': 'Đang lưu cẩn thận…',
+  'i18n_theme_请先登录后再分享': 'Vui lòng đăng nhập trước khi chia sẻ',
+  'i18n_theme_暂不支持收藏此类内容': 'Chưa thể lưu loại nội dung này',
   'i18n_home_study_标注高亮': 'Đánh dấu',
   'i18n_home_study_加载中': 'Đang tải…',
   'i18n_home_study_暂无高亮内容': 'Chưa có nội dung đánh dấu',

@@ -551,6 +551,8 @@ const table: Record<string, string> = {
   'i18n_theme_准备接收您的灵感': '準備接收你的靈感…',
   'i18n_theme_墨水正在滴落': '墨水正在滴落…',
   'i18n_theme_正在精心收藏': '正在用心收藏…',
+  'i18n_theme_请先登录后再分享': '請先登入後再分享',
+  'i18n_theme_暂不支持收藏此类内容': '暫不支援收藏此類內容',
   'i18n_home_study_标注高亮': '螢光標記',
   'i18n_home_study_加载中': '載入中…',
   'i18n_home_study_暂无高亮内容': '尚無螢光標記內容',
