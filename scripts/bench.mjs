@@ -1,16 +1,10 @@
-<<<<<<< HEAD
-// Database benchmark: builds the bench page, serves it, seeds a large library
-// in headless Chromium and prints one line per figure: name, median ms, ratio
-// to its raw IndexedDB baseline. Then the first load of the built app: the
-// gzip bytes of the JS and CSS its launch screen pulls, and its first paint
-// against a blank page of the same server.
-=======
 // Benchmarks: builds the bench pages, serves them and, in headless Chromium,
 // seeds a large library and times the database queries against raw IndexedDB,
-// then times the markdown page frame against plain rendering. Prints one line
-// per figure: name, median ms, ratio to its baseline. BENCH_ONLY=database or
-// BENCH_ONLY=markdown runs one of the two.
->>>>>>> main
+// then times the markdown page frame against plain rendering, then the first
+// load of the built app: the gzip bytes of the JS and CSS its launch screen
+// pulls, and its first paint against a blank page of the same server. Prints
+// one line per figure: name, median ms, ratio to its baseline.
+// BENCH_ONLY=database or BENCH_ONLY=markdown runs one of the first two alone.
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,11 +13,8 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath, URL } from 'node:url'
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
-<<<<<<< HEAD
 import { buildApp, measureFirstLoad, serveApp } from './bench_first_load.mjs'
-=======
 import { markdownPageBundle } from './page_bundle_plugin.mjs'
->>>>>>> main
 
 const COUNT = Number(process.env.BENCH_ARTICLES ?? 50_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -104,15 +95,13 @@ try {
     figures.forEach(print)
     await context.close()
   }
-<<<<<<< HEAD
-  for (const n of notes) console.log(`# ${n}`)
 
-  const first = await measureFirstLoad(browser, app.origin, RUNS, '[data-testid="page-guide"]')
-  console.log(`# first load of the launch screen (first-time user, zh_CN, cold cache), median of ${RUNS} runs`)
-  console.log(`${'first-load.js-css-gzip'.padEnd(42)} ${(first.bytes.total / 1024).toFixed(1).padStart(9)} KB  ${(first.bytes.total / 1024 / 200).toFixed(3).padStart(7)}x target 200 KB (${first.bytes.files} files)`)
-  console.log(`${'first-load.first-paint'.padEnd(42)} ${first.appMs.toFixed(2).padStart(9)} ms  ${(first.appMs / first.blankMs).toFixed(3).padStart(7)}x blank page (${first.blankMs.toFixed(2)} ms)`)
-=======
->>>>>>> main
+  if (ONLY === '') {
+    const first = await measureFirstLoad(browser, app.origin, RUNS, '[data-testid="page-guide"]')
+    console.log(`# first load of the launch screen (first-time user, zh_CN, cold cache), median of ${RUNS} runs`)
+    console.log(`${'first-load.js-css-gzip'.padEnd(42)} ${(first.bytes.total / 1024).toFixed(1).padStart(9)} KB  ${(first.bytes.total / 1024 / 200).toFixed(3).padStart(7)}x target 200 KB (${first.bytes.files} files)`)
+    console.log(`${'first-load.first-paint'.padEnd(42)} ${first.appMs.toFixed(2).padStart(9)} ms  ${(first.appMs / first.blankMs).toFixed(3).padStart(7)}x blank page (${first.blankMs.toFixed(2)} ms)`)
+  }
 } finally {
   await browser.close()
   server.close()

@@ -8,8 +8,13 @@ import { loadAllTables } from '@/basics/translations/app_translations'
 import { registry } from '@/basics/registry'
 import { IApiServices } from '@/basics/interfaces'
 import { ApiServices } from '@/private/api/api_services'
+import { searchIndexDefaults } from '@/db/search_index/search_index'
 
 installTestLogs()
+
+// The search index moves on only when a test calls catchUp: a background run for an earlier
+// test's database would otherwise share the fake database engine with later tests.
+searchIndexDefaults.automatic = false
 
 // Tests switch locales at will: every table is at hand from the start.
 await loadAllTables()

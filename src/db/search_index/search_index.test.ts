@@ -21,8 +21,6 @@ let svc: ArticleService
 
 beforeEach(async () => {
   db = await openTestDatabase(USER)
-  // each test moves the index on itself
-  db.database.searchIndex.setAutomatic(false)
   svc = registry.register(ArticleService, new ArticleService(), true)
   registry.register(ArticleContentService, new ArticleContentService(), true)
 })
@@ -325,7 +323,6 @@ describe('upgrade', () => {
     registry.reset()
     const upgraded = registry.register(Service, new Service(name), true)
     await upgraded.initDb()
-    upgraded.database.searchIndex.setAutomatic(false)
     expect((await svc.searchArticles('whimbrel')).map((a) => a.id)).toEqual([id])
     await upgraded.database.searchIndex.catchUp()
     const state = await upgraded.database.dexie.table(SEARCH_INDEX_STORES.state).toArray()

@@ -257,13 +257,16 @@ const BUILD_FLUSH_TITLES = 4096
 const DRAIN_BATCH = 50
 const WRITE_SETTLE_MS = 300
 
+/** Whether a new index keeps itself current in the background; unit tests turn it off and call `catchUp`. */
+export const searchIndexDefaults = { automatic: true }
+
 export class SearchIndex {
   private readonly gramSet = new GramSet()
   private timer: unknown = null
   private running: Promise<void> | null = null
   private again = false
   private stopped = false
-  private automatic = true
+  private automatic = searchIndexDefaults.automatic
   private readonly listeners = new Set<(p: BuildProgress | null) => void>()
 
   constructor(private readonly dexie: Dexie) {}
@@ -312,15 +315,6 @@ export class SearchIndex {
   onProgress(listener: (p: BuildProgress | null) => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
-  }
-
-  /** Whether writes and opening start a catch-up by themselves; tests run `catchUp` when they choose. */
-  setAutomatic(on: boolean): void {
-    this.automatic = on
-    if (!on && this.timer !== null) {
-      globalThis.clearTimeout(this.timer as ReturnType<typeof setTimeout>)
-      this.timer = null
-    }
   }
 
   /** Starts catching up soon: after the rows of a write have settled. */
