@@ -3,8 +3,8 @@
 // then times the markdown page frame against plain rendering, then the first
 // load of the built app: the gzip bytes of the JS and CSS its launch screen
 // pulls, and its first paint against a blank page of the same server. Prints
-// one line per figure: name, median ms, ratio to its baseline.
-// BENCH_ONLY=database or BENCH_ONLY=markdown runs one of the first two alone.
+// one line per figure: name, median (ms or KB), ratio to its baseline.
+// BENCH_ONLY=database, BENCH_ONLY=markdown or BENCH_ONLY=first-load runs one of them.
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,8 +13,8 @@ import { execFileSync } from 'node:child_process'
 import { fileURLToPath, URL } from 'node:url'
 import { build } from 'vite'
 import { chromium } from '@playwright/test'
-import { buildApp, measureFirstLoad, serveApp } from './bench_first_load.mjs'
 import { markdownPageBundle } from './page_bundle_plugin.mjs'
+import { buildApp, measureFirstLoad, serveApp } from './bench_first_load.mjs'
 
 const COUNT = Number(process.env.BENCH_ARTICLES ?? 50_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -48,8 +48,9 @@ await build({
   },
 })
 
-await buildApp(root, join(out, 'app'))
-const app = await serveApp(join(out, 'app'))
+const withFirstLoad = ONLY === '' || ONLY === 'first-load'
+if (withFirstLoad) await buildApp(root, join(out, 'app'))
+const app = withFirstLoad ? await serveApp(join(out, 'app')) : null
 
 const types = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css' }
 const site = join(out, 'site')
@@ -68,7 +69,7 @@ const port = server.address().port
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 try {
   const print = (f) => console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(3).padStart(7)}x ${f.baseline}`)
-  if (ONLY !== 'markdown') {
+  if (ONLY === '' || ONLY === 'database') {
     const context = await browser.newContext()
     const page = await context.newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
@@ -84,7 +85,7 @@ try {
     for (const n of notes) console.log(`# ${n}`)
     await context.close()
   }
-  if (ONLY !== 'database') {
+  if (ONLY === '' || ONLY === 'markdown') {
     const context = await browser.newContext({ viewport: { width: 375, height: 812 } })
     const page = await context.newPage()
     page.on('pageerror', (e) => console.error('page error:', e.message))
@@ -95,8 +96,7 @@ try {
     figures.forEach(print)
     await context.close()
   }
-
-  if (ONLY === '') {
+  if (app) {
     const first = await measureFirstLoad(browser, app.origin, RUNS, '[data-testid="page-guide"]')
     console.log(`# first load of the launch screen (first-time user, zh_CN, cold cache), median of ${RUNS} runs`)
     console.log(`${'first-load.js-css-gzip'.padEnd(42)} ${(first.bytes.total / 1024).toFixed(1).padStart(9)} KB  ${(first.bytes.total / 1024 / 200).toFixed(3).padStart(7)}x target 200 KB (${first.bytes.files} files)`)
@@ -105,6 +105,6 @@ try {
 } finally {
   await browser.close()
   server.close()
-  app.server.close()
+  app?.server.close()
   rmSync(out, { recursive: true, force: true })
 }
