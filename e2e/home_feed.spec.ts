@@ -88,7 +88,7 @@ test('saved articles show newest first, name order re-lists, and a tab switch br
   await expect(page.getByTestId('sort-sheet')).toHaveCount(0)
 
   await page.getByTestId('bottom-bar-2').click()
-  await expect(page.getByTestId('placeholder-GroupPage')).toBeVisible()
+  await expect(page.getByTestId('group-page')).toBeVisible()
   await page.getByTestId('bottom-bar-1').click()
   await expect(page.getByTestId('home-feed')).toHaveAttribute('data-sort', 'createTime')
   await expect(cardTitles(page)).toHaveText(['Delta', 'Charlie', 'Alpha', 'Bravo'])

@@ -9,6 +9,8 @@ import { ArticleDb } from '@/db/article/article_db'
 import { ArticleContentDb } from '@/db/article_content/article_content_db'
 import { CategoryDb } from '@/db/category/category_db'
 import { TagDb } from '@/db/tag/tag_db'
+import { TagService } from '@/db/tag/tag_service'
+import { CategoryService } from '@/db/category/category_service'
 import { SearchPageBLoC } from '@/view/home/search/search_page_bloc'
 import { SCHEMA_VERSIONS, SEARCH_INDEX_STORES, STORES } from '@/db/database_schema'
 
@@ -197,6 +199,11 @@ async function run(count: number, runs: number, dbName: string): Promise<{ figur
   await time('count.all-undeleted', 'page', () => svc.getAllUndeletedCount())
   await time('count.uncategorized', 'page', () => svc.getUncategorizedCount())
   await time('count.important', 'page', () => svc.getImportantCount())
+  // the category tab: one tree row's count, and the tag section over every tag (target: within 50x)
+  const categories = new CategoryService()
+  const tagService = new TagService()
+  await time('count.category', 'page', () => categories.getArticleCountByCategory(catId))
+  await time('tags.with-counts', 'page', () => tagService.getTagsWithArticleCount())
   await time('lookup.find-by-url', 'page', () => svc.findArticleByUrl(`https://news.example/${Math.floor(count / 2)}/story`))
   await time('search.fast-hit', 'scan', () => svc.fastSearchArticles(HIT))
   await time('search.fast-miss', 'scan', () => svc.fastSearchArticles(MISS))

@@ -75,7 +75,7 @@ describe('ArticleList', () => {
     const indexes = rendered.map((r) => Number(r.attributes('data-index')))
     expect(Math.min(...indexes)).toBeGreaterThan(180)
     wrapper.unmount()
-  }, 20_000) // twelve pages through a real virtualiser: under a second alone, far more on a loaded machine
+  }, 20_000) // room for a busy machine: 50,000 rows go through the list
 
   it('shows the empty state for an empty list', async () => {
     applyLocale({ languageCode: 'en', countryCode: 'US' })

@@ -673,5 +673,7 @@ export const extraTranslationKeys: readonly string[] = [
   "i18n_index_首页",
   "i18n_index_分类",
   "i18n_index_更多操作",
+  "i18n_group_创建分类失败",
+  "i18n_group_父分类不存在",
   "i18n_search_清除",
 ]

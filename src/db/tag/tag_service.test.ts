@@ -31,13 +31,20 @@ async function article(tagIds: number[], fields: Partial<ArticleDb> = {}): Promi
 }
 
 describe('getTagsWithArticleCount', () => {
-  it('orders by count with ties in id order and leaves out tags only binned or other users\' articles carry', async () => {
+  // Counted from the tag index while the device holds only this user's
+  // articles, from the rows once another user's article is stored.
+  it.each([false, true])('orders by count with ties in id order and leaves out binned, untagged and other users\' articles (another user on the device: %s)', async (otherUser) => {
     const [a, b, c, binned, theirs, unused] = [await tag('a'), await tag('b'), await tag('c'), await tag('binned'), await tag('theirs'), await tag('unused')]
     await article([a.id, b.id, c.id])
     await article([c.id])
-    await article([a.id])
+    const later = await article([a.id])
     await article([binned.id, b.id], { deletedAt: new Date(9) })
-    await article([theirs.id], { userId: 'user-2' })
+    // binned after it was tagged, then untagged: its index keys go with it
+    const gone = await article([a.id, b.id])
+    await db.articles.put(Object.assign(gone, { deletedAt: new Date(10) }))
+    await db.articles.put(Object.assign(later, { tagIds: [a.id, theirs.id] }))
+    await db.articles.put(Object.assign(later, { tagIds: [a.id] }))
+    if (otherUser) await article([theirs.id, a.id], { userId: 'user-2' })
     void unused
     const counts = await svc.getTagsWithArticleCount()
     expect(counts.map((t) => [t.tag.name, t.count])).toEqual([['a', 2], ['c', 2], ['b', 1]])

@@ -21,17 +21,21 @@ export class TagService {
     return this.dbService.tags
   }
 
-  /** Tags carried by the current user's articles outside the recycle bin, most used first; ties in id order. */
+  /**
+   * Tags carried by the current user's articles outside the recycle bin, most used first; ties in id order.
+   * Rows in use hold one key per tag in the tag's sort index, so while every stored article is the
+   * current user's, a tag's count is one index count; otherwise the tag's rows are read and filtered.
+   */
   async getTagsWithArticleCount(): Promise<TagWithCount[]> {
     const userId = getUserId()
     const articles = this.dbService.articles.table
+    const onlyMine = (await articles.count()) === (await articles.where('userId').equals(userId).count())
+    const countOf = (tagId: number): Promise<number> => onlyMine
+      ? articles.where('tagCreated').between([tagId, Dexie.minKey], [tagId, Dexie.maxKey], true, true).count()
+      : articles.where('tagIds').equals(tagId).filter((r) => r.userId === userId && r.inBin === 0).count()
     const result: TagWithCount[] = []
     for (const tag of await this.tags.findAll()) {
-      const count = await articles
-        .where('tagIds')
-        .equals(tag.id)
-        .filter((r) => r.userId === userId && r.inBin === 0)
-        .count()
+      const count = await countOf(tag.id)
       if (count > 0) result.push(new TagWithCount(tag, count))
     }
     // Array.prototype.sort is stable, so equal counts keep id order

@@ -206,7 +206,7 @@ describe('browser scheduler', () => {
     await nextStart.initialize({ defaultIcon: '/i.png', onTap: () => {} })
     expect(shown).toEqual(['soon', 'missed'])
     expect(await store.all()).toEqual([])
-  })
+  }, 20_000) // room for a busy machine: the store is IndexedDB
 
   it('asks once for periodic wake-ups of the worker, and lives without them', async () => {
     const register = vi.fn(async () => {

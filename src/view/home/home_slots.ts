@@ -30,7 +30,8 @@ export interface HomeSlots {
 export const homeSlots: HomeSlots = {
   // loaded on the first visit: the home page opens on its feed
   studyPage: defineAsyncComponent(() => import('./study/StudyPage.vue')),
-  groupPage: placeholder('GroupPage') as Component & { name: string },
+  // the KeepAlive key: GroupPage.vue's own name
+  groupPage: Object.assign(defineAsyncComponent(() => import('./group/GroupPage.vue')), { name: 'GroupPage' }),
   myPage: placeholder('MyPage', '50vh'),
   floatingAddInput: FloatingAddInput,
   recommendContent: placeholder('RecommendContentModal', '40vh'),

@@ -357,7 +357,7 @@ const table: Record<string, string> = {
   'i18n_group_吗': 'wirklich löschen?',
   'i18n_group_删除后目录下的文章将移到未分类': 'Nach dem Löschen werden die @count Artikel dieser Kategorie nach „Ohne Kategorie“ verschoben',
   'i18n_home_我的标签': 'Meine Tags',
-  'i18n_home_标签': 'Tags',
+  'i18n_home_标签': 'Tag: ',
   'i18n_home_稍后阅读': 'Später lesen',
   'i18n_upgrade_发现新版本': 'Neue Version verfügbar: @version',
   'i18n_upgrade_我们建议您升级到最新版本': 'Wir empfehlen, auf die neueste Version zu aktualisieren, um die beste Nutzung zu erhalten.',
@@ -671,6 +671,8 @@ const table: Record<string, string> = {
   'i18n_index_分类': 'Kategorien',
   'i18n_index_更多操作': 'Weitere Aktionen',
   'i18n_search_正在建立搜索索引': 'Suchindex wird erstellt',
+  'i18n_group_创建分类失败': 'Kategorie konnte nicht erstellt werden: @error',
+  'i18n_group_父分类不存在': 'Die übergeordnete Kategorie existiert nicht mehr',
 }
 
 export default table

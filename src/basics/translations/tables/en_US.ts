@@ -358,7 +358,7 @@ const table: Record<string, string> = {
   "i18n_group_吗": "?",
   "i18n_group_删除后目录下的文章将移到未分类": "After deletion, @count articles will be moved to Uncategorized.",
   "i18n_home_我的标签": "My Tags",
-  "i18n_home_标签": "Tags",
+  "i18n_home_标签": "Tag: ",
   "i18n_home_稍后阅读": "New Content",
   "i18n_upgrade_发现新版本": "New version available: @version",
   "i18n_upgrade_我们建议您升级到最新版本": "We recommend updating to the latest version for a better experience.",
@@ -670,6 +670,8 @@ const table: Record<string, string> = {
   "i18n_index_分类": "Categories",
   "i18n_index_更多操作": "More actions",
   "i18n_search_正在建立搜索索引": "Building the search index",
+  "i18n_group_创建分类失败": "Failed to create category: @error",
+  "i18n_group_父分类不存在": "The parent category no longer exists",
 }
 
 export default table

@@ -357,7 +357,7 @@ const table: Record<string, string> = {
   'i18n_group_吗': '?',
   'i18n_group_删除后目录下的文章将移到未分类': 'Al eliminarla, los @count artículos de esta categoría pasarán a «Sin categoría»',
   'i18n_home_我的标签': 'Mis etiquetas',
-  'i18n_home_标签': 'Etiquetas',
+  'i18n_home_标签': 'Etiqueta: ',
   'i18n_home_稍后阅读': 'Leer más tarde',
   'i18n_upgrade_发现新版本': 'Nueva versión disponible: @version',
   'i18n_upgrade_我们建议您升级到最新版本': 'Te recomendamos actualizar a la última versión para disfrutar de una mejor experiencia.',
@@ -671,6 +671,8 @@ const table: Record<string, string> = {
   'i18n_index_分类': 'Categorías',
   'i18n_index_更多操作': 'Más acciones',
   'i18n_search_正在建立搜索索引': 'Creando el índice de búsqueda',
+  'i18n_group_创建分类失败': 'No se pudo crear la categoría: @error',
+  'i18n_group_父分类不存在': 'La categoría principal ya no existe',
 }
 
 export default table

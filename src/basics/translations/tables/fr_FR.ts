@@ -357,7 +357,7 @@ const table: Record<string, string> = {
   'i18n_group_吗': ' ?',
   'i18n_group_删除后目录下的文章将移到未分类': 'Après la suppression, les @count articles de cette catégorie seront déplacés vers « Sans catégorie »',
   'i18n_home_我的标签': 'Mes tags',
-  'i18n_home_标签': 'Tags',
+  'i18n_home_标签': 'Tag : ',
   'i18n_home_稍后阅读': 'À lire plus tard',
   'i18n_upgrade_发现新版本': 'Nouvelle version disponible : @version',
   'i18n_upgrade_我们建议您升级到最新版本': 'Nous vous recommandons de passer à la dernière version pour une meilleure expérience.',
@@ -671,6 +671,8 @@ const table: Record<string, string> = {
   'i18n_index_分类': 'Catégories',
   'i18n_index_更多操作': 'Plus d’actions',
   'i18n_search_正在建立搜索索引': 'Création de l’index de recherche',
+  'i18n_group_创建分类失败': 'Échec de la création de la catégorie : @error',
+  'i18n_group_父分类不存在': 'La catégorie parente n\'existe plus',
 }
 
 export default table

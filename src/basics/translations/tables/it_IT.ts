@@ -357,7 +357,7 @@ const table: Record<string, string> = {
   'i18n_group_吗': '?',
   'i18n_group_删除后目录下的文章将移到未分类': 'Dopo l’eliminazione, i @count articoli di questa categoria passeranno a «Senza categoria»',
   'i18n_home_我的标签': 'I miei tag',
-  'i18n_home_标签': 'Tag',
+  'i18n_home_标签': 'Tag: ',
   'i18n_home_稍后阅读': 'Da leggere',
   'i18n_upgrade_发现新版本': 'Nuova versione disponibile: @version',
   'i18n_upgrade_我们建议您升级到最新版本': 'Ti consigliamo di aggiornare all’ultima versione per un’esperienza migliore.',
@@ -671,6 +671,8 @@ const table: Record<string, string> = {
   'i18n_index_分类': 'Categorie',
   'i18n_index_更多操作': 'Altre azioni',
   'i18n_search_正在建立搜索索引': 'Creazione dell’indice di ricerca',
+  'i18n_group_创建分类失败': 'Impossibile creare la categoria: @error',
+  'i18n_group_父分类不存在': 'La categoria principale non esiste più',
 }
 
 export default table

@@ -357,7 +357,7 @@ const table: Record<string, string> = {
   'i18n_group_吗': 'を削除しますか？',
   'i18n_group_删除后目录下的文章将移到未分类': '削除すると、このカテゴリ内の @count 件の記事は未分類に移動します',
   'i18n_home_我的标签': 'マイタグ',
-  'i18n_home_标签': 'タグ',
+  'i18n_home_标签': 'タグ：',
   'i18n_home_稍后阅读': 'あとで読む',
   'i18n_upgrade_发现新版本': '新しいバージョン @version があります',
   'i18n_upgrade_我们建议您升级到最新版本': 'より快適にご利用いただくため、最新バージョンへのアップデートをおすすめします。',
@@ -671,6 +671,8 @@ const table: Record<string, string> = {
   'i18n_index_分类': 'カテゴリ',
   'i18n_index_更多操作': 'その他の操作',
   'i18n_search_正在建立搜索索引': '検索インデックスを作成中',
+  'i18n_group_创建分类失败': 'カテゴリの作成に失敗しました：@error',
+  'i18n_group_父分类不存在': '親カテゴリはもう存在しません',
 }
 
 export default table

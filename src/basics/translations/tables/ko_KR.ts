@@ -357,7 +357,7 @@ const table: Record<string, string> = {
   'i18n_group_吗': '을(를) 삭제하시겠습니까?',
   'i18n_group_删除后目录下的文章将移到未分类': '삭제하면 이 카테고리의 글 @count개가 미분류로 이동합니다',
   'i18n_home_我的标签': '내 태그',
-  'i18n_home_标签': '태그',
+  'i18n_home_标签': '태그: ',
   'i18n_home_稍后阅读': '나중에 읽기',
   'i18n_upgrade_发现新版本': '새 버전 @version 출시',
   'i18n_upgrade_我们建议您升级到最新版本': '더 나은 사용 경험을 위해 최신 버전으로 업데이트하시기 바랍니다.',
@@ -671,6 +671,8 @@ const table: Record<string, string> = {
   'i18n_index_分类': '카테고리',
   'i18n_index_更多操作': '더 많은 작업',
   'i18n_search_正在建立搜索索引': '검색 색인을 만드는 중',
+  'i18n_group_创建分类失败': '카테고리 생성 실패: @error',
+  'i18n_group_父分类不存在': '상위 카테고리가 더 이상 없습니다',
 }
 
 export default table

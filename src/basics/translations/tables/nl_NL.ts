@@ -357,7 +357,7 @@ const table: Record<string, string> = {
   'i18n_group_吗': 'wilt verwijderen?',
   'i18n_group_删除后目录下的文章将移到未分类': 'Na het verwijderen worden de @count artikelen in deze categorie verplaatst naar ‘Zonder categorie’',
   'i18n_home_我的标签': 'Mijn tags',
-  'i18n_home_标签': 'Tags',
+  'i18n_home_标签': 'Tag: ',
   'i18n_home_稍后阅读': 'Later lezen',
   'i18n_upgrade_发现新版本': 'Nieuwe versie beschikbaar: @version',
   'i18n_upgrade_我们建议您升级到最新版本': 'We raden je aan bij te werken naar de nieuwste versie voor een betere ervaring.',
@@ -671,6 +671,8 @@ const table: Record<string, string> = {
   'i18n_index_分类': 'Categorieën',
   'i18n_index_更多操作': 'Meer acties',
   'i18n_search_正在建立搜索索引': 'Zoekindex wordt opgebouwd',
+  'i18n_group_创建分类失败': 'Categorie aanmaken mislukt: @error',
+  'i18n_group_父分类不存在': 'De bovenliggende categorie bestaat niet meer',
 }
 
 export default table

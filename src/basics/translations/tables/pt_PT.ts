@@ -357,7 +357,7 @@ const table: Record<string, string> = {
   'i18n_group_吗': '?',
   'i18n_group_删除后目录下的文章将移到未分类': 'Após a eliminação, os @count artigos desta categoria passam para «Sem categoria»',
   'i18n_home_我的标签': 'As minhas etiquetas',
-  'i18n_home_标签': 'Etiquetas',
+  'i18n_home_标签': 'Etiqueta: ',
   'i18n_home_稍后阅读': 'Ler mais tarde',
   'i18n_upgrade_发现新版本': 'Nova versão disponível: @version',
   'i18n_upgrade_我们建议您升级到最新版本': 'Recomendamos que atualize para a versão mais recente para uma melhor experiência.',
@@ -671,6 +671,8 @@ const table: Record<string, string> = {
   'i18n_index_分类': 'Categorias',
   'i18n_index_更多操作': 'Mais ações',
   'i18n_search_正在建立搜索索引': 'A criar o índice de pesquisa',
+  'i18n_group_创建分类失败': 'Falha ao criar a categoria: @error',
+  'i18n_group_父分类不存在': 'A categoria principal já não existe',
 }
 
 export default table

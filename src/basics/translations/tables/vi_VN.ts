@@ -357,7 +357,7 @@ const table: Record<string, string> = {
   'i18n_group_吗': 'không?',
   'i18n_group_删除后目录下的文章将移到未分类': 'Sau khi xóa, @count bài viết trong danh mục này sẽ được chuyển sang Chưa phân loại',
   'i18n_home_我的标签': 'Thẻ của tôi',
-  'i18n_home_标签': 'Thẻ',
+  'i18n_home_标签': 'Thẻ: ',
   'i18n_home_稍后阅读': 'Đọc sau',
   'i18n_upgrade_发现新版本': 'Đã có phiên bản mới @version',
   'i18n_upgrade_我们建议您升级到最新版本': 'Chúng tôi khuyên bạn nên cập nhật lên phiên bản mới nhất để có trải nghiệm tốt hơn.',
@@ -671,6 +671,8 @@ const table: Record<string, string> = {
   'i18n_index_分类': 'Danh mục',
   'i18n_index_更多操作': 'Thao tác khác',
   'i18n_search_正在建立搜索索引': 'Đang tạo chỉ mục tìm kiếm',
+  'i18n_group_创建分类失败': 'Tạo danh mục thất bại: @error',
+  'i18n_group_父分类不存在': 'Danh mục cha không còn tồn tại',
 }
 
 export default table

@@ -358,7 +358,7 @@ const table = {
   "i18n_group_吗": "吗？",
   "i18n_group_删除后目录下的文章将移到未分类": "删除后目录下的 @count 篇文章将移到未分类",
   "i18n_home_我的标签": "我的标签",
-  "i18n_home_标签": "标签",
+  "i18n_home_标签": "标签：",
   "i18n_home_稍后阅读": "稍后阅读",
   "i18n_upgrade_发现新版本": "发现新版本 @version",
   "i18n_upgrade_我们建议您升级到最新版本": "我们建议您升级到最新版本，以获得更好的体验。",
@@ -670,6 +670,8 @@ const table = {
   "i18n_index_分类": "分类",
   "i18n_index_更多操作": "更多操作",
   "i18n_search_正在建立搜索索引": "正在建立搜索索引",
+  "i18n_group_创建分类失败": "创建分类失败：@error",
+  "i18n_group_父分类不存在": "父分类已不存在",
 } satisfies Record<string, string>
 
 export default table

@@ -357,7 +357,7 @@ const table: Record<string, string> = {
   'i18n_group_吗': '嗎？',
   'i18n_group_删除后目录下的文章将移到未分类': '刪除後，此分類中的 @count 篇文章將移到未分類',
   'i18n_home_我的标签': '我的標籤',
-  'i18n_home_标签': '標籤',
+  'i18n_home_标签': '標籤：',
   'i18n_home_稍后阅读': '稍後閱讀',
   'i18n_upgrade_发现新版本': '發現新版本 @version',
   'i18n_upgrade_我们建议您升级到最新版本': '建議你更新到最新版本，以獲得更好的體驗。',
@@ -671,6 +671,8 @@ const table: Record<string, string> = {
   'i18n_index_分类': '分類',
   'i18n_index_更多操作': '更多操作',
   'i18n_search_正在建立搜索索引': '正在建立搜尋索引',
+  'i18n_group_创建分类失败': '建立分類失敗：@error',
+  'i18n_group_父分类不存在': '父分類已不存在',
 }
 
 export default table
