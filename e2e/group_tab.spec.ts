@@ -50,6 +50,18 @@ async function openTab(page: Page, user: Awaited<ReturnType<typeof createUser>>)
   await answerStoragePermission(page)
 }
 
+/** One finger dragging down from the middle of an element (by default the top of the tab), with real touch events. */
+async function pullDown(page: Page, from = page.getByTestId('group-entries')): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  const box = (await from.boundingBox())!
+  const x = box.x + box.width / 2
+  const y0 = box.y + Math.min(20, box.height / 2)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+  for (let i = 1; i <= 12; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + i * 20 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
 const query = (page: Page) => Object.fromEntries(new URL(page.url()).searchParams)
 const row = (page: Page, name: string) => page.getByTestId('category-item').filter({ has: page.getByTestId('category-name').getByText(name, { exact: true }) })
 const toast = (page: Page) => page.locator('.group-toast').last()
@@ -66,7 +78,7 @@ async function action(page: Page, name: string, id: 'add-sub' | 'rename' | 'dele
   await page.getByTestId(`category-action-${id}`).click()
 }
 
-test('the quick entries show their counts and, with the tag chips, open their lists', async ({ page }) => {
+test('the quick entries show their counts and, with the tag chips, open their lists; a pull to refresh shows a category stored meanwhile', async ({ page }) => {
   await openTab(page, await createUser(page))
   await page.goto('/index')
   const tag = await addTag(page, 'news')
@@ -99,6 +111,18 @@ test('the quick entries show their counts and, with the tag chips, open their li
   expect(query(page)).toEqual({ type: 'tag', title: 'Tag: news', tagId: String(tag), tagName: 'news' })
   await expect(page.getByTestId('article-list-title')).toHaveText('Tag: news')
   await expect(page.getByTestId('article-list-page')).toHaveAttribute('data-type', 'tag')
+  await page.goBack()
+
+  // a category stored meanwhile (as a sync would) shows after a pull to refresh
+  await page.evaluate(async () => {
+    const db = (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService')
+    const userId = JSON.parse(localStorage.getItem('nuvolet.box:user_id')!) as string
+    await db.categories.table.add({ userId, name: 'From elsewhere', icon: '🎵', sortOrder: 1, isEnabled: 1, parentId: null, level: 0, path: '', isRoot: 1, uuid: crypto.randomUUID(), createdAt: Date.now(), updatedAt: Date.now() })
+  })
+  await expect(page.getByTestId('group-empty')).toBeVisible()
+  await pullDown(page)
+  await expect(toast(page)).toHaveText('Refreshed successfully')
+  await expect(row(page, 'From elsewhere')).toContainText('🎵')
 })
 
 test('a category and a sub-category are created, renamed and deleted; the tree keeps its expanded rows', async ({ page }) => {
@@ -107,8 +131,13 @@ test('a category and a sub-category are created, renamed and deleted; the tree k
   await page.getByTestId('bottom-bar-2').click()
   await expect(page.getByTestId('group-empty')).toBeVisible()
 
-  await page.getByTestId('group-add').click()
+  // dragged down by its handle, the dialog closes
   const dialog = page.getByTestId('category-dialog')
+  await page.getByTestId('group-add').click()
+  await pullDown(page, page.getByTestId('category-dialog-handle'))
+  await expect(dialog).toBeHidden()
+
+  await page.getByTestId('group-add').click()
   await expect(dialog).toHaveAttribute('data-mode', 'create')
   await expect(dialog.getByTestId('category-name-input')).toBeFocused()
   await dialog.getByTestId('category-name-input').fill('   ')

@@ -18,6 +18,15 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APP_ID?: string
   readonly VITE_SITE_BASE?: string
   readonly VITE_APPLE_AUTH_HOST?: string
+  readonly VITE_SUPPORT_EMAIL?: string
+  readonly VITE_FILING_NUMBER?: string
+  readonly VITE_HELP_BASE?: string
+  readonly VITE_FOLLOW_GITHUB?: string
+  readonly VITE_FOLLOW_X?: string
+  readonly VITE_FOLLOW_FACEBOOK?: string
+  readonly VITE_FOLLOW_XIAOHONGSHU?: string
+  readonly VITE_FOLLOW_ZHIHU?: string
+  readonly VITE_FOLLOW_WEIBO?: string
   readonly VITE_APPLE_CLIENT_ID?: string
   readonly VITE_GOOGLE_AUTH_URL?: string
   readonly VITE_GOOGLE_CLIENT_ID?: string

@@ -27,6 +27,19 @@ export const buildSettings = {
   wechatAppId: str(env.VITE_WECHAT_APP_ID, ''),
   /** The maker's web site with the "/agreement" and "/privacy" pages; empty means the app's own origin. */
   siteBase: str(env.VITE_SITE_BASE, ''),
+  /** The support e-mail address shown on the about and follow-us pages. */
+  supportEmail: str(env.VITE_SUPPORT_EMAIL, 'support@nuvolet.app'),
+  /** The web-site filing number shown on the about page. */
+  filingNumber: str(env.VITE_FILING_NUMBER, '—'),
+  /** The help site, ending in "/"; empty means this origin + "/help/". */
+  helpBase: str(env.VITE_HELP_BASE, ''),
+  /** The makers' pages on social platforms; empty means the web site + "/follow/<platform>". */
+  followGithub: str(env.VITE_FOLLOW_GITHUB, ''),
+  followX: str(env.VITE_FOLLOW_X, ''),
+  followFacebook: str(env.VITE_FOLLOW_FACEBOOK, ''),
+  followXiaohongshu: str(env.VITE_FOLLOW_XIAOHONGSHU, ''),
+  followZhihu: str(env.VITE_FOLLOW_ZHIHU, ''),
+  followWeibo: str(env.VITE_FOLLOW_WEIBO, ''),
   /** Host of Apple's authorization endpoint; empty means the API server (its development page). */
   appleAuthHost: str(env.VITE_APPLE_AUTH_HOST, ''),
   /** The services identifier of the Apple web sign-in. */

@@ -80,7 +80,7 @@ export const routeInfos: readonly RouteInfo[] = [
   entry('login', () => import('@/view/login/LoginPage.vue'), false),
   entry('guide', () => import('@/view/guide/GuidePage.vue'), false),
   entry('data_export', placeholder, true),
-  entry('help_documentation', placeholder, true),
+  entry('help_documentation', () => import('@/view/my/HelpDocumentationPage.vue'), true),
   entry('data_sync', () => import('@/view/data_sync/DataSyncPage.vue'), true),
   entry('article_page', () => import('@/view/article/article_page/ArticlePage.vue'), true, articlePageParams),
   entry('article_list', () => import('@/view/article_list/ArticleListPage.vue'), true, articleListParams),

@@ -32,7 +32,7 @@ export const homeSlots: HomeSlots = {
   studyPage: defineAsyncComponent(() => import('./study/StudyPage.vue')),
   // the KeepAlive key: GroupPage.vue's own name
   groupPage: Object.assign(defineAsyncComponent(() => import('./group/GroupPage.vue')), { name: 'GroupPage' }),
-  myPage: placeholder('MyPage', '50vh'),
+  myPage: defineAsyncComponent(() => import('@/view/my/MyPage.vue')),
   floatingAddInput: FloatingAddInput,
   recommendContent: placeholder('RecommendContentModal', '40vh'),
   createWatcher: (page) => createHomeWatcher(page, () => homeSlots.ratingCheck?.()),

@@ -6,8 +6,8 @@ import { SharedPreferences } from '@/basics/settings_box'
 import { getLogger } from '@/basics/logger'
 import { t } from '@/basics/translations/app_translations'
 import { LanguageController } from '@/basics/translations/language_controller'
-import { buildSettings } from '@/basics/build_settings'
 import { goLaunchUrl } from '@/basics/utils/helpers'
+import { siteAddress } from '@/basics/utils/site_addresses'
 import { IApiServices } from '@/basics/interfaces'
 import { authPopup, randomState, type AuthPopup } from '@/platform/auth_popup'
 import { weChatAuth, type WeChatAuth, type WeChatResponse, type WeChatAuthResponse } from '@/platform/wechat_auth'
@@ -53,10 +53,6 @@ export function weChatErrorMessage(errCode: number | null): string | null {
   }
 }
 
-function siteAddress(path: string): string {
-  const base = buildSettings.siteBase !== '' ? buildSettings.siteBase : globalThis.location?.origin ?? ''
-  return `${base.replace(/\/+$/, '')}${path}`
-}
 
 export class LoginPageBLoC {
   readonly isChecked = ref(false)

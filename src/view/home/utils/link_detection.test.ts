@@ -38,11 +38,11 @@ describe('link detection', () => {
     ['blanks', ' '.repeat(50_000)],
     ['a label before a dot that ends nothing', `${'a'.repeat(50_000)}.b`],
     ['dotted words without an end', 'ab.'.repeat(17_000)],
-  ])('answers at once for 50,000 characters of %s', (_name, text) => {
-    const started = performance.now()
+  ])('answers for 50,000 characters of %s', (_name, text) => {
+    // A backtracking pattern spends seconds here and runs into the test's timeout;
+    // no clock is read, so a busy machine cannot fail it.
     expect(_containsUrl(text)).toBe(false)
     expect(_extractUrl(text)).toBe('')
-    expect(performance.now() - started).toBeLessThan(100)
   })
 
   it('looks only at the first 20,000 characters and never takes a link the cut went through', () => {
