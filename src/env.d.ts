@@ -15,6 +15,7 @@ interface ImportMetaEnv {
   readonly VITE_TURN_CREDENTIAL?: string
   readonly VITE_MAX_TRANSFER_BYTES?: string
   readonly VITE_SPEECH_GATEWAY?: string
+  readonly VITE_SPEECH_APPKEY?: string
   readonly VITE_WECHAT_APP_ID?: string
   readonly VITE_SITE_BASE?: string
   readonly VITE_APPLE_AUTH_HOST?: string

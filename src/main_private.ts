@@ -27,6 +27,7 @@ import { LanguageController } from '@/basics/translations/language_controller'
 import { ThemeController } from '@/basics/theme/theme_controller'
 import { ShareService, BroadcastStreamController } from '@/services/share_service/share_service'
 import type { SharedContent } from '@/services/share_service/share_content'
+import { TtsService } from '@/services/tts_service/tts_service'
 import { NotificationService } from '@/services/notification_service/notification_service'
 
 export async function main(): Promise<void> {
@@ -59,6 +60,8 @@ export async function main(): Promise<void> {
   registry.register(LanguageController, new LanguageController(), true) // 8.8
   // The first screen shows its own texts, never raw keys.
   await registry.find(LanguageController).ready()
+  registry.register(TtsService, new TtsService(), true) // 8.9
+  exposeForTests('TtsService', TtsService)
   registry.register(ThemeController, new ThemeController(), true) // 8.10
   registry.register(NotificationService, new NotificationService(), true) // 8.11
   exposeForTests('NotificationService', NotificationService)

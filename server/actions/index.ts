@@ -11,6 +11,7 @@ import { articleFilesModule } from './article_files'
 import { articleParseModule } from '../parse/article_parse'
 import { syncStoreModule } from './sync_store'
 import { translateModule } from './translate'
+import { speechModule } from './speech'
 import { sitePagesModule } from './site_pages'
 
 export interface ServerDeps {
@@ -33,5 +34,6 @@ export const actionModules: ActionModule[] = [
   articleParseModule,
   syncStoreModule,
   translateModule(),
+  speechModule(),
   sitePagesModule,
 ]

@@ -23,6 +23,8 @@ export const buildSettings = {
   maxTransferBytes: Number(str(env.VITE_MAX_TRANSFER_BYTES, String(512 * 1024 * 1024))),
   /** Gateway of the cloud speech service; empty means the app's own origin. */
   speechGateway: str(env.VITE_SPEECH_GATEWAY, ''),
+  /** Application key of the cloud speech service; empty by default, never logged. */
+  speechAppKey: str(env.VITE_SPEECH_APPKEY, ''),
   /** The WeChat application id ("wx" and 16 hex digits); empty in development. */
   wechatAppId: str(env.VITE_WECHAT_APP_ID, ''),
   /** The maker's web site with the "/agreement" and "/privacy" pages; empty means the app's own origin. */

@@ -6,8 +6,10 @@ import { exposeUiForTests } from '@/components/ui_test_hooks'
 import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
 import { SnapshotBaseUtils } from '@/basics/utils/snapshot_base_utils'
 import { IframeWebViewController } from '@/basics/web_view/iframe_web_view_controller'
+import { TtsV2Controller } from '@/view/article/tts/tts_v2_controller'
 
 export function exposeTestOnlyModules(): void {
+  exposeForTests('TtsV2Controller', TtsV2Controller)
   exposeArticleFilesForTests()
   exposeUiForTests()
   exposeForTests('ExportPdfService', ExportPdfService)

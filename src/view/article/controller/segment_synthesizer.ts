@@ -1,7 +1,8 @@
 // The read-aloud service's part in pre-caching: synthesising one segment and
-// storing its audio file. The read-aloud service is not built yet, so the
-// lookup finds none and the pre-caching ends after the segments are prepared.
+// storing its audio file.
+import { registry } from '@/basics/registry'
 import type { ArticleTtsDb } from '@/db/article_tts/article_tts_db'
+import { TtsService } from '@/services/tts_service/tts_service'
 
 export interface SegmentSynthesizer {
   synthesizeAndStoreSegment(segment: ArticleTtsDb): Promise<unknown>
@@ -9,5 +10,5 @@ export interface SegmentSynthesizer {
 
 /** The registered read-aloud service, or null while there is none. */
 export function findSegmentSynthesizer(): SegmentSynthesizer | null {
-  return null
+  return registry.isRegistered(TtsService) ? registry.find(TtsService) : null
 }
