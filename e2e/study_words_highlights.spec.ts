@@ -127,7 +127,7 @@ test('studying words: reveal, hide, drag both ways, mastered; the counts change 
 
 test('the word list pages as it scrolls, filters by chip, and opens a definition that cannot reach the page', async ({ page }) => {
   await open(page)
-  const words = Array.from({ length: 45 }, (_, i) => ({ word: `word${String(i).padStart(2, '0')}`, status: i % 3 === 0 ? 2 : 0, contextSnippet: `a sentence with word${i}` }))
+  const words: Array<{ word: string; status: number; contextSnippet: string; definition?: string }> = Array.from({ length: 45 }, (_, i) => ({ word: `word${String(i).padStart(2, '0')}`, status: i % 3 === 0 ? 2 : 0, contextSnippet: `a sentence with word${i}` }))
   words.push({ word: 'zz-trap', status: 1, contextSnippet: '', definition: '<p id="inside">safe text</p><img src="x" onerror="window.__hit = 1"><script>window.__hit = 2</script><a href="javascript:window.__hit=3">x</a>' })
   await seed(page, { words })
   await showStudyTab(page)
