@@ -39,6 +39,8 @@ export abstract class FileStore {
   /** Direct children, in the store's own order. */
   abstract list(path: string): Promise<FileEntry[]>
   abstract readBytes(path: string): Promise<Uint8Array>
+  /** The file as a Blob, read lazily by whoever consumes it (its `stream()` keeps memory flat). */
+  abstract readBlob(path: string): Promise<Blob>
   /** Creates or truncates the file; its folder must exist. */
   abstract writeBytes(path: string, data: Uint8Array): Promise<void>
   /** Opens the file for sequential writing (created or truncated on close). */
@@ -148,6 +150,10 @@ export class MemoryFileStore extends FileStore {
     if (!n) throw new FileStoreError('not_found', `File not found: ${path}`)
     if (n.kind !== 'file') throw new FileStoreError('not_a_file', `Not a file: ${path}`)
     return n.data.slice()
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    return new Blob([(await this.readBytes(path)) as Uint8Array<ArrayBuffer>])
   }
 
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
@@ -280,7 +286,6 @@ export class OpfsFileStore extends FileStore {
     return new Uint8Array(await file.arrayBuffer())
   }
 
-  /** The file as a Blob, read lazily by whoever consumes it. */
   async readBlob(path: string): Promise<Blob> {
     return (await this.fileHandle(path)).getFile()
   }

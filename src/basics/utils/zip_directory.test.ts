@@ -77,7 +77,12 @@ describe('zipDirectoryToBytes', () => {
   it('streams the same archive into a file', async () => {
     const { store, dir } = await snapshotFolder()
     await zipDirectoryToFile(dir, '/temporary/out.zip', store)
-    expect(Object.keys(unzipSync(await store.readBytes('/temporary/out.zip')))).toHaveLength(5)
+    const zip = await store.readBytes('/temporary/out.zip')
+    const files = unzipSync(zip)
+    expect(Object.keys(files)).toHaveLength(5)
+    expect(new TextDecoder().decode(files['index.html'])).toBe('<p>héllo</p>'.repeat(50))
+    // Files went through the writer as streams, their sizes in data descriptors.
+    expect(centralEntries(zip).map((e) => e.flags)).toEqual([0x0800, 0x0808, 0x0800, 0x0808, 0x0808])
   })
 
   it.each(['/temporary/missing', '/temporary/file.txt'])('refuses %s as not a folder', async (path) => {

@@ -33,11 +33,16 @@ async function collectEntries(store: FileStore, path: string): Promise<{ name: s
   return entries
 }
 
-/** Streams the archive of `path` to `emit`, one chunk per header or body. */
+/**
+ * Streams the archive of `path` to `emit`, one chunk per header or body. With
+ * `streamFiles` each file is read through its Blob stream and deflated as it
+ * comes, so no file is held whole; otherwise each file is read whole.
+ */
 export async function zipDirectoryToSink(
   path: string,
   emit: (chunk: Uint8Array) => Promise<void> | void,
   store: FileStore = getFileStore(),
+  options: { streamFiles?: boolean } = {},
 ): Promise<number> {
   const entries = await collectEntries(store, path)
   let written = 0
@@ -47,7 +52,11 @@ export async function zipDirectoryToSink(
   })
   for (const e of entries) {
     const modified = new Date()
-    await writer.add(e.path === null ? { name: e.name, modified } : { name: e.name, data: await store.readBytes(e.path), modified })
+    if (e.path === null) await writer.add({ name: e.name, modified })
+    else if (options.streamFiles) {
+      const blob = await store.readBlob(e.path)
+      await writer.addStream({ name: e.name, data: blob.stream() as ReadableStream<Uint8Array>, sizeHint: blob.size, modified })
+    } else await writer.add({ name: e.name, data: await store.readBytes(e.path), modified })
   }
   await writer.finish()
   if (written === 0) throw new Error(t('i18n_my_Zip压缩失败'))
@@ -63,11 +72,11 @@ export async function zipDirectoryToBytes(path: string, store: FileStore = getFi
   return out
 }
 
-/** Writes the archive of `path` straight into the file `target`. */
+/** Writes the archive of `path` straight into the file `target`, each file streamed through. */
 export async function zipDirectoryToFile(path: string, target: string, store: FileStore = getFileStore()): Promise<void> {
   const sink = await store.openSink(target)
   try {
-    await zipDirectoryToSink(path, (c) => sink.write(c), store)
+    await zipDirectoryToSink(path, (c) => sink.write(c), store, { streamFiles: true })
     await sink.close()
   } catch (e) {
     await sink.abort().catch(() => undefined)

@@ -1,7 +1,9 @@
-// A one-pass ZIP writer over fflate's DEFLATE. Each entry is compressed whole,
-// so sizes and CRC go into the local header and no data descriptor is needed;
-// output leaves in chunks through `emit`, so a caller can stream it to a file.
-import { deflateSync } from 'fflate'
+// A one-pass ZIP writer over fflate's DEFLATE. An entry given whole is
+// compressed whole, so sizes and CRC go into the local header; an entry given
+// as a stream is deflated chunk by chunk and its sizes and CRC follow it in a
+// data descriptor, so no file is ever held whole. Output leaves in chunks
+// through `emit`, so a caller can stream it to a file.
+import { Deflate, deflateSync } from 'fflate'
 
 const CRC_TABLE = (() => {
   const t = new Uint32Array(256)
@@ -13,13 +15,19 @@ const CRC_TABLE = (() => {
   return t
 })()
 
-export function crc32(data: Uint8Array): number {
-  let c = 0xffffffff
+/** Carries a running CRC-32 over one more piece; start with 0. */
+export function crc32Update(crc: number, data: Uint8Array): number {
+  let c = (crc ^ 0xffffffff) >>> 0
   for (let i = 0; i < data.length; i++) c = CRC_TABLE[(c ^ data[i]) & 0xff] ^ (c >>> 8)
   return (c ^ 0xffffffff) >>> 0
 }
 
+export function crc32(data: Uint8Array): number {
+  return crc32Update(0, data)
+}
+
 const UTF8_NAMES = 0x0800
+const DATA_DESCRIPTOR = 0x0008
 const METHOD_DEFLATE = 8
 const VERSION = 20
 const VERSION_ZIP64 = 45
@@ -43,6 +51,7 @@ interface CentralRecord {
   offset: number
   time: number
   date: number
+  flags: number
 }
 
 export interface ZipEntryInput {
@@ -52,6 +61,17 @@ export interface ZipEntryInput {
   /** When the entry was made; defaults to now. */
   modified?: Date
 }
+
+export interface ZipStreamEntryInput {
+  name: string
+  data: ReadableStream<Uint8Array>
+  /** The expected length, when known: past 4 GiB the entry is written in its Zip64 form from the start. */
+  sizeHint?: number
+  modified?: Date
+}
+
+/** Deflate's worst case for stored blocks, with room to spare. */
+const mayExceed32 = (size: number) => size + Math.ceil(size / 16_000) + 1024 >= MAX32
 
 export class ZipStreamWriter {
   private offset = 0
@@ -65,7 +85,7 @@ export class ZipStreamWriter {
     const isFile = entry.data !== undefined && !entry.name.endsWith('/')
     const raw = isFile ? entry.data! : new Uint8Array(0)
     const body = isFile ? deflateSync(raw, { level: 1 }) : new Uint8Array(0)
-    const rec: CentralRecord = { name, crc: isFile ? crc32(raw) : 0, compressed: body.length, size: raw.length, offset: this.offset, time, date }
+    const rec: CentralRecord = { name, crc: isFile ? crc32(raw) : 0, compressed: body.length, size: raw.length, offset: this.offset, time, date, flags: UTF8_NAMES }
     const zip64 = rec.size >= MAX32 || rec.compressed >= MAX32
     const extra = zip64 ? this.zip64Extra([rec.size, rec.compressed]) : new Uint8Array(0)
     const h = new Uint8Array(30 + name.length + extra.length)
@@ -88,6 +108,78 @@ export class ZipStreamWriter {
     this.records.push(rec)
   }
 
+  /**
+   * A file entry read from `data` as it comes: each chunk is deflated and
+   * emitted before the next is read, the CRC runs along, and the sizes go into
+   * a data descriptor after the body (8-byte sizes in the Zip64 form).
+   */
+  async addStream(entry: ZipStreamEntryInput): Promise<void> {
+    const name = new TextEncoder().encode(entry.name)
+    const { time, date } = dosTime(entry.modified ?? new Date())
+    const zip64 = entry.sizeHint !== undefined && mayExceed32(entry.sizeHint)
+    const rec: CentralRecord = { name, crc: 0, compressed: 0, size: 0, offset: this.offset, time, date, flags: UTF8_NAMES | DATA_DESCRIPTOR }
+    // In the Zip64 form the local sizes say "see the extra field", which holds zeros until the descriptor.
+    const extra = zip64 ? this.zip64Extra([0, 0]) : new Uint8Array(0)
+    const h = new Uint8Array(30 + name.length + extra.length)
+    const v = new DataView(h.buffer)
+    v.setUint32(0, 0x04034b50, true)
+    v.setUint16(4, zip64 ? VERSION_ZIP64 : VERSION, true)
+    v.setUint16(6, rec.flags, true)
+    v.setUint16(8, METHOD_DEFLATE, true)
+    v.setUint16(10, time, true)
+    v.setUint16(12, date, true)
+    // CRC and sizes 0: they follow in the descriptor.
+    v.setUint32(18, zip64 ? MAX32 : 0, true)
+    v.setUint32(22, zip64 ? MAX32 : 0, true)
+    v.setUint16(26, name.length, true)
+    v.setUint16(28, extra.length, true)
+    h.set(name, 30)
+    h.set(extra, 30 + name.length)
+    await this.push(h)
+
+    let out: Uint8Array[] = []
+    const deflate = new Deflate({ level: 1 }, (chunk) => { out.push(chunk) })
+    const drain = async () => {
+      const ready = out
+      out = []
+      for (const c of ready) {
+        rec.compressed += c.length
+        await this.push(c)
+      }
+    }
+    const reader = entry.data.getReader()
+    try {
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        if (!value || value.length === 0) continue
+        rec.crc = crc32Update(rec.crc, value)
+        rec.size += value.length
+        deflate.push(value, false)
+        await drain()
+      }
+    } finally {
+      reader.releaseLock()
+    }
+    deflate.push(new Uint8Array(0), true)
+    await drain()
+    if (!zip64 && (rec.size >= MAX32 || rec.compressed >= MAX32)) throw new Error(`Entry larger than announced: ${entry.name}`)
+
+    const d = new Uint8Array(zip64 ? 24 : 16)
+    const dv = new DataView(d.buffer)
+    dv.setUint32(0, 0x08074b50, true)
+    dv.setUint32(4, rec.crc, true)
+    if (zip64) {
+      dv.setBigUint64(8, BigInt(rec.compressed), true)
+      dv.setBigUint64(16, BigInt(rec.size), true)
+    } else {
+      dv.setUint32(8, rec.compressed, true)
+      dv.setUint32(12, rec.size, true)
+    }
+    await this.push(d)
+    this.records.push(rec)
+  }
+
   /** Writes the central directory and the end records. */
   async finish(): Promise<void> {
     const cdStart = this.offset
@@ -102,7 +194,7 @@ export class ZipStreamWriter {
       v.setUint32(0, 0x02014b50, true)
       v.setUint16(4, big.length ? VERSION_ZIP64 : VERSION, true)
       v.setUint16(6, big.length ? VERSION_ZIP64 : VERSION, true)
-      v.setUint16(8, UTF8_NAMES, true)
+      v.setUint16(8, r.flags, true)
       v.setUint16(10, METHOD_DEFLATE, true)
       v.setUint16(12, r.time, true)
       v.setUint16(14, r.date, true)

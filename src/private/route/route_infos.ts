@@ -79,7 +79,7 @@ export const routeInfos: readonly RouteInfo[] = [
   entry('search', () => import('@/view/home/search/SearchPage.vue'), true),
   entry('login', () => import('@/view/login/LoginPage.vue'), false),
   entry('guide', () => import('@/view/guide/GuidePage.vue'), false),
-  entry('data_export', placeholder, true),
+  entry('data_export', () => import('@/view/data_export/DataExportPage.vue'), true),
   entry('help_documentation', () => import('@/view/my/HelpDocumentationPage.vue'), true),
   entry('data_sync', () => import('@/view/data_sync/DataSyncPage.vue'), true),
   entry('article_page', () => import('@/view/article/article_page/ArticlePage.vue'), true, articlePageParams),

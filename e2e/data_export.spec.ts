@@ -1,0 +1,163 @@
+// Batch export from the settings sheet: every article into one zip, handed to
+// the share sheet or saved as a download.
+import { readFileSync } from 'node:fs'
+import { unzipSync, strFromU8 } from 'fflate'
+import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
+import type { Page } from '@playwright/test'
+
+test.use({ viewport: { width: 375, height: 812 } })
+
+interface Seed { title: string; rows: Record<string, string>; snapshot: boolean }
+
+async function open(page: Page, options: { share: boolean }): Promise<void> {
+  await signInBeforeLoad(page, await createUser(page))
+  await enableTestBridge(page)
+  await answerStoragePermission(page)
+  await page.addInitScript((share) => {
+    const w = window as unknown as { __shared: { name: string; type: string; base64: string; text: string }[] }
+    w.__shared = []
+    if (!share) {
+      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true })
+      Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true })
+      return
+    }
+    Object.defineProperty(Navigator.prototype, 'canShare', { value: (d: { files?: File[] }) => (d.files ?? []).every((f) => f instanceof File), configurable: true })
+    Object.defineProperty(Navigator.prototype, 'share', {
+      configurable: true,
+      value: async (d: { files: File[]; text: string }) => {
+        for (const f of d.files) {
+          const bytes = new Uint8Array(await f.arrayBuffer())
+          let s = ''
+          for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+          w.__shared.push({ name: f.name, type: f.type, base64: btoa(s), text: d.text })
+        }
+      },
+    })
+  }, options.share)
+  await page.goto('/index')
+  await expect(page.getByTestId('index-page')).toBeVisible()
+}
+
+async function seed(page: Page, articles: Seed[]): Promise<void> {
+  await page.evaluate(async (list) => {
+    type Table = { add(row: Record<string, unknown>): Promise<number> }
+    const bridge = (window as unknown as { __nuvolet: { find(n: string): unknown } }).__nuvolet
+    const db = bridge.find('DatabaseService') as { articles: { table: Table }; articleContent: { table: Table } }
+    const store = bridge.find('FileStore') as { mkdir(p: string): Promise<void>; writeBytes(p: string, d: Uint8Array): Promise<void> }
+    const userId = JSON.parse(localStorage.getItem('nuvolet.box:user_id')!) as string
+    let now = Date.now()
+    for (const a of list) {
+      const folder = a.snapshot ? `/app-support/article_files/e2e_${now}` : ''
+      if (folder) {
+        await store.mkdir(folder + '/nuvoletimages')
+        await store.writeBytes(folder + '/index.html', new TextEncoder().encode(`<html><body><h1>${a.title}</h1><img src="nuvoletimages/a.png"></body></html>`))
+        await store.writeBytes(folder + '/nuvoletimages/a.png', new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]))
+      }
+      const id = await db.articles.table.add({ userId, uuid: crypto.randomUUID(), title: a.title, localMhtmlPath: folder, createdAt: now, updatedAt: now, inBin: 0, delKey: 0, version: 1 })
+      for (const [code, markdown] of Object.entries(a.rows)) {
+        await db.articleContent.table.add({ userId, articleId: id, uuid: crypto.randomUUID(), languageCode: code, translationMode: 'full', markdown, createdAt: now, updatedAt: now, version: 1 })
+      }
+      now++
+    }
+  }, articles)
+}
+
+async function fromSettings(page: Page): Promise<void> {
+  await page.getByTestId('fab-main').click()
+  await page.getByRole('button', { name: '我的' }).click()
+  await page.getByTestId('my-data-export').click()
+  await expect(page.getByTestId('data-export-page')).toBeVisible()
+}
+
+const T: Seed = { title: 'T', rows: { original: '# 原文\n\n正文段落', 'en-US': '# English\n\nBody text' }, snapshot: true }
+// The origin-private file system lists in an order of its own, so entries are compared as a set.
+const T_ENTRIES = [
+  'T/', 'T/nuvoletimages/', 'T/nuvoletimages/a.png',
+  'T/T (en-US).pdf', 'T/T (en-US).md', 'T/T (en-US).txt', 'T/T.pdf', 'T/T.md', 'T/T.txt', 'T/T_snapshot.html',
+]
+
+test('all formats runs to the end and Share hands one zip with the share text', async ({ page }) => {
+  test.setTimeout(120_000)
+  await open(page, { share: true })
+  await seed(page, [T])
+  await fromSettings(page)
+  await page.getByTestId('export-kind-all').click()
+  await expect(page.getByTestId('export-done')).toBeVisible({ timeout: 90_000 })
+  await expect(page.getByTestId('export-done')).toContainText(/导出完成： nuvolet_backup_\d{8}_\d{6}\.zip/)
+  await expect(page.getByTestId('export-failed')).toHaveCount(0)
+  await page.getByTestId('export-share').click()
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1)
+  const [shared] = await page.evaluate(() => (window as unknown as { __shared: { name: string; type: string; base64: string; text: string }[] }).__shared)
+  expect(shared.name).toMatch(/^nuvolet_backup_\d{8}_\d{6}\.zip$/)
+  expect(shared.text).toBe(`Nuvolet备份: ${shared.name}`)
+  const files = unzipSync(new Uint8Array(Buffer.from(shared.base64, 'base64')))
+  expect(Object.keys(files).sort()).toEqual([...T_ENTRIES].sort())
+  expect(strFromU8(files['T/T (en-US).md'])).toBe('# English\n\nBody text')
+  expect(strFromU8(files['T/T (en-US).pdf'].subarray(0, 5))).toBe('%PDF-')
+  expect(strFromU8(files['T/T_snapshot.html'])).toContain('data:image/png;base64,')
+  // Only the archive stays in the kind folder.
+  const left = await page.evaluate(async () => {
+    const store = (window as unknown as { __nuvolet: { find(n: string): { list(p: string): Promise<{ name: string }[]> } } }).__nuvolet.find('FileStore')
+    return (await store.list('/documents/Nuvolet/exports/all_articles')).map((e) => e.name)
+  })
+  expect(left).toEqual([shared.name])
+})
+
+test('without Web Share, Save downloads the archive', async ({ page }) => {
+  await open(page, { share: false })
+  await seed(page, [{ title: 'a/b:c', rows: { original: 'hello **world**' }, snapshot: false }])
+  await fromSettings(page)
+  await page.getByTestId('export-kind-txt').click()
+  await expect(page.getByTestId('export-done')).toBeVisible()
+  await expect(page.getByTestId('export-share')).toHaveCount(0)
+  const download = page.waitForEvent('download')
+  await page.getByTestId('export-save').click()
+  const d = await download
+  expect(d.suggestedFilename()).toMatch(/^nuvolet_backup_\d{8}_\d{6}\.txt_only\.zip$/)
+  const files = unzipSync(new Uint8Array(readFileSync(await d.path())))
+  expect(Object.keys(files)).toEqual(['a_b_c/', 'a_b_c/a_b_c.txt'])
+  expect(strFromU8(files['a_b_c/a_b_c.txt'])).toContain('hello world')
+})
+
+test('with no article it says so and writes nothing', async ({ page }) => {
+  await open(page, { share: true })
+  await fromSettings(page)
+  await page.getByTestId('export-kind-markdown').click()
+  await expect(page.getByText('没有可导出的文章')).toBeVisible()
+  await expect(page.getByTestId('export-done')).toHaveCount(0)
+  const exists = await page.evaluate(async () => {
+    const store = (window as unknown as { __nuvolet: { find(n: string): { exists(p: string): Promise<boolean> } } }).__nuvolet.find('FileStore')
+    return store.exists('/documents/Nuvolet/exports')
+  })
+  expect(exists).toBe(false)
+})
+
+test('leaving mid-run and coming back shows the run going on', async ({ page }) => {
+  await open(page, { share: true })
+  await seed(page, [T, { ...T, title: 'Second', snapshot: false }])
+  // A converter that waits for the test, so the run is surely in the middle.
+  await page.evaluate(() => {
+    const w = window as unknown as { __release: () => void; __nuvolet: { find(n: string): { writeBytes(p: string, d: Uint8Array): Promise<void> }; exposed: Record<string, { converter: unknown }> } }
+    const store = w.__nuvolet.find('FileStore')
+    const gate = new Promise<void>((r) => { w.__release = r })
+    w.__nuvolet.exposed.ExportPdfService.converter = () => ({
+      async convert(_html: string, dir: string, name: string) {
+        await gate
+        await store.writeBytes(`${dir}/${name}.pdf`, new TextEncoder().encode('%PDF-1.4'))
+        return `${dir}/${name}.pdf`
+      },
+    })
+  })
+  await fromSettings(page)
+  await page.getByTestId('export-kind-pdf').click()
+  await expect(page.getByTestId('data-export-page')).toHaveAttribute('data-running', '1')
+  await expect(page.getByTestId('export-status')).toHaveText('Second en-US')
+  await page.getByTestId('data-export-page').locator('.van-nav-bar__left').click()
+  await expect(page.getByTestId('my-page')).toBeVisible()
+  await page.getByTestId('my-data-export').click()
+  await expect(page.getByTestId('data-export-page')).toHaveAttribute('data-running', '1')
+  await expect(page.getByTestId('export-percent')).toHaveText('0%')
+  await expect(page.getByTestId('export-kind-all')).toBeDisabled()
+  await page.evaluate(() => (window as unknown as { __release: () => void }).__release())
+  await expect(page.getByTestId('export-done')).toContainText('.pdf_only.zip')
+})

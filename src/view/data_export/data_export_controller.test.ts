@@ -1,0 +1,235 @@
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
+import { watch } from 'vue'
+import { unzipSync } from 'fflate'
+import { expectLoggedError, loggedEntries } from '@/test_logs'
+import { appliedLocale } from '@/basics/translations/app_translations'
+import { MemoryFileStore } from '@/basics/utils/file_store'
+import { FakeTabLock } from '@/platform/tab_lock'
+import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
+import { ArticleExportUtils } from '@/basics/utils/article_export/article_export_utils'
+import { DataExportController, type DataExportDeps, type ExportArticle } from './data_export_controller'
+import { FolderNames, articleFolderName, batchName, shareText, type ExportKind } from './data_export_naming'
+
+const EXPORTS = '/documents/Nuvolet/exports'
+const SNAP = '/app-support/article_files/t_extracted'
+const NOW = new Date(2025, 2, 14, 9, 30, 5)
+const BATCH = 'nuvolet_backup_20250314_093005'
+
+describe('names', () => {
+  it.each([
+    ['a/b:c', 'a_b_c'],
+    ['  x*y?"z"<>|\\  ', 'x_y__z_____'],
+    ['', 'article_42'],
+    ['.', 'article_42'],
+    ['..', 'article_42'],
+    ['   ', 'article_42'],
+    ['...', '...'],
+    ['长'.repeat(130), '长'.repeat(120)],
+    ['a'.repeat(119) + '😀', 'a'.repeat(119)],
+  ])('the title %j gives the folder %j', (title, folder) => {
+    expect(articleFolderName({ id: 42, title })).toBe(folder)
+  })
+
+  it('gives a folder name met again in the run, case-blind, the article id', () => {
+    const names = new FolderNames()
+    expect([{ id: 1, title: 'Dup' }, { id: 2, title: 'Dup' }, { id: 3, title: 'dup' }, { id: 4, title: 'Other' }].map((a) => names.claim(a)))
+      .toEqual(['Dup', 'Dup (2)', 'dup (3)', 'Other'])
+  })
+
+  it('makes the batch name and the five share texts', () => {
+    const before = appliedLocale.value
+    appliedLocale.value = { languageCode: 'zh', countryCode: 'CN' }
+    onTestFinished(() => { appliedLocale.value = before })
+    expect(batchName(new Date(2025, 0, 2, 3, 4, 5))).toBe('nuvolet_backup_20250102_030405')
+    const texts = (['all', 'pdf', 'markdown', 'snapshots', 'txt'] as ExportKind[]).map((k) => shareText(k, 'z.zip'))
+    expect(texts).toEqual(['Nuvolet备份: z.zip', 'Nuvolet PDF 打包\uff1az.zip', 'Nuvolet Markdown ZIP\uff1az.zip', 'Nuvolet\uff1az.zip', 'Nuvolet TXT ZIP\uff1az.zip'])
+  })
+})
+
+// The fixture: "T" with an original and an English row and a snapshot folder
+// holding an images folder, "Bare" with no rows and no snapshot. The real PDF
+// service and snapshot export run over the memory store; the converter writes
+// the page it was given, so a PDF shows which language it came from.
+let store: MemoryFileStore
+let articles: ExportArticle[]
+let rows: Record<number, Record<string, string>>
+let pdfFails: Set<string>
+
+function deps(over: Partial<DataExportDeps> = {}): DataExportDeps {
+  return {
+    store: () => store,
+    source: {
+      articles: async () => articles,
+      languageCodes: async (id) => Object.keys(rows[id] ?? {}).sort(),
+      markdown: async (id, code) => rows[id]?.[code] ?? '',
+    },
+    exportPdf: (a, code, dir, name) => ExportPdfService.instance.exportArticlePdf(a, code, { targetDirectory: dir, targetFileName: name }),
+    exportSnapshotHtml: (a) => ArticleExportUtils.exportSnapshotHtml(a),
+    lock: () => new FakeTabLock(),
+    now: () => NOW,
+    ...over,
+  }
+}
+
+beforeEach(async () => {
+  store = new MemoryFileStore()
+  articles = [{ id: 1, title: 'T', localMhtmlPath: SNAP }, { id: 2, title: 'Bare', localMhtmlPath: '' }]
+  rows = { 1: { original: '# Original body', 'en-US': '# English body' } }
+  pdfFails = new Set()
+  await store.mkdir(SNAP + '/nuvoletimages/sub')
+  await store.writeText(SNAP + '/index.html', '<p>snap</p>')
+  await store.writeBytes(SNAP + '/nuvoletimages/p.png', new Uint8Array([1, 2, 3]))
+  ExportPdfService.store = () => store
+  ExportPdfService.contentLookup = async (id, code) => (rows[id]?.[code] ? { markdown: rows[id][code] } : null)
+  ExportPdfService.converter = () => ({
+    async convert(htmlPath, dir, name) {
+      const page = await store.readText(htmlPath)
+      if ([...pdfFails].some((f) => page.includes(f))) throw new Error('converter broke')
+      await store.writeText(`${dir}/${name}.pdf`, page.includes('English') ? 'pdf en' : 'pdf original')
+      return `${dir}/${name}.pdf`
+    },
+  })
+  ArticleExportUtils.store = () => store
+})
+
+async function runKind(kind: ExportKind, over: Partial<DataExportDeps> = {}) {
+  const c = new DataExportController(deps(over))
+  const seen: number[] = []
+  watch(c.progress, (p) => seen.push(Math.round(p * 100)), { flush: 'sync' })
+  expect(await c.start(kind)).toBe('started')
+  await c.whenDone
+  return { c, seen }
+}
+
+async function archiveOf(c: DataExportController) {
+  const path = c.result.value!.archivePath
+  return unzipSync(await store.readBytes(path))
+}
+
+const T_ALL = [
+  'T/', 'T/nuvoletimages/', 'T/nuvoletimages/sub/', 'T/nuvoletimages/p.png',
+  'T/T (en-US).pdf', 'T/T (en-US).md', 'T/T (en-US).txt', 'T/T.pdf', 'T/T.md', 'T/T.txt', 'T/T_snapshot.html',
+  'Bare/',
+]
+
+describe('DataExportController runs', () => {
+  it.each<[ExportKind, string, string[]]>([
+    ['all', '.zip', T_ALL],
+    ['pdf', '.pdf_only.zip', ['T/', 'T/T (en-US).pdf', 'T/T.pdf', 'Bare/']],
+    ['markdown', '.markdown_only.zip', ['T/', 'T/nuvoletimages/', 'T/nuvoletimages/sub/', 'T/nuvoletimages/p.png', 'T/T (en-US).md', 'T/T.md', 'Bare/']],
+    ['snapshots', '.snapshots_only.zip', ['T/', 'T/T_snapshot.html', 'Bare/']],
+    ['txt', '.txt_only.zip', ['T/', 'T/T (en-US).txt', 'T/T.txt', 'Bare/']],
+  ])('%s writes its tree, in the order of work, into one archive and removes the batch folder', async (kind, suffix, entries) => {
+    const { c } = await runKind(kind)
+    const r = c.result.value!
+    expect(r.fileName).toBe(BATCH + suffix)
+    expect(r.failed).toBe(0)
+    const files = await archiveOf(c)
+    expect(Object.keys(files)).toEqual(entries)
+    if (kind === 'all' || kind === 'pdf') {
+      // One PDF per language, under the file base, none left under the service's own name.
+      expect(new TextDecoder().decode(files['T/T (en-US).pdf'])).toBe('pdf en')
+      expect(new TextDecoder().decode(files['T/T.pdf'])).toBe('pdf original')
+    }
+    if (kind === 'all') {
+      expect(new TextDecoder().decode(files['T/T (en-US).md'])).toBe('# English body')
+      expect(new TextDecoder().decode(files['T/T.txt'])).not.toContain('#')
+      expect(new TextDecoder().decode(files['T/T_snapshot.html'])).toContain('snap')
+    }
+    const dir = `${EXPORTS}/${kindOf(kind)}`
+    expect((await store.list(dir)).map((e) => e.name)).toEqual([r.fileName])
+    // The snapshot utility's own file is gone (removed without waiting).
+    await new Promise((res) => setTimeout(res, 0))
+    expect(await store.exists(`${EXPORTS}/snapshot`) ? (await store.list(`${EXPORTS}/snapshot`)).length : 0).toBe(0)
+    expect(c.running.value).toBe(false)
+  })
+
+  it('counts 7 steps for T in all formats and shows 14 % after the first', async () => {
+    articles = [articles[0]]
+    const { c, seen } = await runKind('all')
+    expect(seen).toEqual([14, 29, 43, 57, 71, 86, 100])
+    expect(c.progress.value).toBe(1)
+  })
+
+  it('keeps one PDF per language for a long title whose file bases the service would cut alike', async () => {
+    articles = [{ id: 1, title: 'L'.repeat(130), localMhtmlPath: '' }]
+    const { c } = await runKind('pdf')
+    const files = await archiveOf(c)
+    const base = 'L'.repeat(120)
+    expect(Object.keys(files).sort()).toEqual([`${base}/`, `${base}/${base} (en-US).pdf`, `${base}/${base}.pdf`])
+    expect(new TextDecoder().decode(files[`${base}/${base} (en-US).pdf`])).toBe('pdf en')
+  })
+
+  it('gives dot, blank and repeated titles folders of their own', async () => {
+    articles = [{ id: 5, title: '..', localMhtmlPath: '' }, { id: 6, title: '   ', localMhtmlPath: '' }, { id: 7, title: 'Dup', localMhtmlPath: '' }, { id: 8, title: 'DUP', localMhtmlPath: '' }]
+    rows = { 5: { original: 'a' }, 6: { original: 'b' }, 7: { original: 'c' }, 8: { original: 'd' } }
+    const { c } = await runKind('markdown')
+    const files = await archiveOf(c)
+    expect(Object.keys(files)).toEqual(['article_5/', 'article_5/article_5.md', 'article_6/', 'article_6/article_6.md', 'Dup/', 'Dup/Dup.md', 'DUP (8)/', 'DUP (8)/DUP (8).md'])
+  })
+
+  it('counts failed steps once each, goes on, logs them, and treats a language without markdown as a skip', async () => {
+    pdfFails.add('English')
+    articles.push({ id: 3, title: 'Gone', localMhtmlPath: '/app-support/article_files/missing' })
+    const failing = new (class extends MemoryFileStore {})()
+    store = failing
+    await store.mkdir(SNAP + '/nuvoletimages')
+    await store.writeText(SNAP + '/index.html', '<p>snap</p>')
+    await store.writeText(SNAP + '/nuvoletimages/p.png', 'x')
+    const realWrite = store.writeBytes.bind(store)
+    store.writeBytes = async (path, data) => {
+      if (path.endsWith('/T.txt') || path.includes(`${BATCH}/T/nuvoletimages`)) throw new Error('disk full')
+      return realWrite(path, data)
+    }
+    expectLoggedError(/导出PDF失败: converter broke/)
+    expectLoggedError(/导出TXT异常: Error: disk full/)
+    const { c } = await runKind('all')
+    // en-US PDF, T.txt, the images copy, and the missing snapshot of "Gone".
+    expect(c.failedCount.value).toBe(4)
+    expect(c.result.value!.failed).toBe(4)
+    const files = await archiveOf(c)
+    expect(Object.keys(files)).toContain('T/T.pdf')
+    expect(Object.keys(files)).toContain('T/T_snapshot.html')
+    const warnings = loggedEntries().filter((e) => e.level === 'warning').map((e) => e.message)
+    expect(warnings.some((m) => m.startsWith('复制 nuvoletimages 失败: '))).toBe(true)
+    expect(warnings.some((m) => m.startsWith('导出快照失败: '))).toBe(true)
+    expect(warnings.filter((m) => m.startsWith('导出PDF失败: ')).length).toBe(3)
+  })
+
+  it('writes nothing when there is no article', async () => {
+    articles = []
+    const { c } = await runKind('all')
+    expect(c.noArticles.value).toBe(true)
+    expect(c.result.value).toBeNull()
+    expect(await store.exists('/documents/Nuvolet')).toBe(false)
+  })
+
+  it('removes the batch folder after a failed packing and leftovers of an interrupted run at the next start', async () => {
+    await store.mkdir(`${EXPORTS}/all_txt/nuvolet_backup_20240101_000000/T`)
+    await store.writeText(`${EXPORTS}/all_txt/nuvolet_backup_20231231_000000.txt_only.zip`, 'old archive')
+    const realSink = store.openSink.bind(store)
+    store.openSink = async () => { throw new Error('no room') }
+    expectLoggedError(/导出全部TXT失败: Error: no room/)
+    const { c } = await runKind('txt')
+    expect(c.result.value).toBeNull()
+    expect((await store.list(`${EXPORTS}/all_txt`)).map((e) => e.name)).toEqual(['nuvolet_backup_20231231_000000.txt_only.zip'])
+    store.openSink = realSink
+  })
+
+  it('refuses a second run while one is going, here or in another tab', async () => {
+    const c = new DataExportController(deps())
+    expect(await c.start('txt')).toBe('started')
+    expect(await c.start('txt')).toBe('busy')
+    await c.whenDone
+    const elsewhere = new FakeTabLock()
+    elsewhere.heldElsewhere = true
+    const d = new DataExportController(deps({ lock: () => elsewhere }))
+    expect(await d.start('txt')).toBe('busy')
+    await d.whenDone
+    expect(d.running.value).toBe(false)
+  })
+})
+
+function kindOf(kind: ExportKind): string {
+  return { all: 'all_articles', pdf: 'all_pdf', markdown: 'all_markdown', snapshots: 'all_snapshots', txt: 'all_txt' }[kind]
+}

@@ -1,0 +1,304 @@
+// One batch export run at a time per installation: the articles into a folder
+// tree, the tree into one zip beside the archives of earlier runs. The run
+// lives here, not in the page, so a page opened again shows a run going on.
+import { ref } from 'vue'
+import { registry } from '@/basics/registry'
+import { clock } from '@/basics/clock'
+import { getLogger } from '@/basics/logger'
+import { t } from '@/basics/translations/app_translations'
+import { getFileStore, type FileStore } from '@/basics/utils/file_store'
+import { joinPath } from '@/basics/utils/file_paths'
+import { zipDirectoryToFile } from '@/basics/utils/zip_directory'
+import { tabLock, type TabLock } from '@/platform/tab_lock'
+import { ArticleService } from '@/db/article/article_service'
+import { ExportPdfService, NO_CONTENT_MESSAGE, type ExportPdfResult } from '@/components/export_pdf/export_pdf_service'
+import { ArticleExportUtils } from '@/basics/utils/article_export/article_export_utils'
+import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
+import {
+  BATCH_PREFIX, FolderNames, batchName, fileBase, kindInfo, shareText, statusTitle, type ExportKind,
+} from './data_export_naming'
+
+export const DATA_EXPORT_LOCK = 'nuvolet-data-export'
+
+/** What the run keeps of an article: nothing of its text. */
+export interface ExportArticle {
+  id: number
+  title: string
+  localMhtmlPath: string
+}
+
+export interface DataExportSource {
+  /** Every article of the user, newest created first, the bin included. */
+  articles(): Promise<ExportArticle[]>
+  /** The article's distinct language codes, ascending. */
+  languageCodes(articleId: number): Promise<string[]>
+  markdown(articleId: number, languageCode: string): Promise<string>
+}
+
+export interface DataExportDeps {
+  store: () => FileStore
+  source: DataExportSource
+  exportPdf(article: ExportArticle, languageCode: string, targetDirectory: string, targetFileName: string): Promise<ExportPdfResult>
+  exportSnapshotHtml(article: ExportArticle): Promise<string>
+  lock: () => TabLock
+  now: () => Date
+}
+
+export const articleServiceSource = (service: () => ArticleService = () => registry.find(ArticleService)): DataExportSource => ({
+  async articles() {
+    return (await service().getAllArticles()).map((a) => ({ id: a.id, title: a.title ?? '', localMhtmlPath: a.localMhtmlPath ?? '' }))
+  },
+  async languageCodes(articleId) {
+    const codes: string[] = []
+    for (const row of await service().getAllArticleContents(articleId)) if (!codes.includes(row.languageCode)) codes.push(row.languageCode)
+    return codes
+  },
+  async markdown(articleId, languageCode) {
+    return (await service().getArticleContentByLanguage(articleId, languageCode))?.markdown ?? ''
+  },
+})
+
+export const defaultDataExportDeps = (): DataExportDeps => ({
+  store: getFileStore,
+  source: articleServiceSource(),
+  exportPdf: (article, code, targetDirectory, targetFileName) => ExportPdfService.instance.exportArticlePdf(article, code, { targetDirectory, targetFileName }),
+  exportSnapshotHtml: (article) => ArticleExportUtils.exportSnapshotHtml(article),
+  lock: tabLock,
+  now: () => clock().now(),
+})
+
+export interface DataExportResult {
+  kind: ExportKind
+  archivePath: string
+  fileName: string
+  shareText: string
+  failed: number
+}
+
+export type StartOutcome = 'started' | 'busy'
+
+/** The PDF service's own name for its file; moved to the real name after, so its 120-unit cut never merges languages. */
+const PDF_TEMP_NAME = 'nuvolet_pdf_part'
+
+export class DataExportController {
+  readonly progress = ref(0)
+  readonly statusText = ref('')
+  readonly running = ref(false)
+  readonly failedCount = ref(0)
+  /** The archive of the last run that wrote one. */
+  readonly result = ref<DataExportResult | null>(null)
+  /** A run that found nothing to export. */
+  readonly noArticles = ref(false)
+  /** The error that ended the last run early, for the user. */
+  readonly failure = ref<string | null>(null)
+  private current: Promise<void> | null = null
+
+  constructor(private readonly deps: DataExportDeps = defaultDataExportDeps()) {}
+
+  static get instance(): DataExportController {
+    if (!registry.isRegistered(DataExportController)) registry.register(DataExportController, new DataExportController(), true)
+    return registry.find(DataExportController)
+  }
+
+  /** The run of the last start, for whoever wants to wait for it. */
+  get whenDone(): Promise<void> {
+    return this.current ?? Promise.resolve()
+  }
+
+  /**
+   * Starts a run without waiting for it. "busy" when one runs here or in
+   * another tab; the caller tells the user.
+   */
+  async start(kind: ExportKind): Promise<StartOutcome> {
+    if (this.running.value) return 'busy'
+    this.running.value = true
+    this.progress.value = 0
+    this.failedCount.value = 0
+    this.noArticles.value = false
+    this.failure.value = null
+    this.result.value = null
+    this.statusText.value = t(kindInfo(kind).startText)
+    let begun!: (held: boolean) => void
+    const held = new Promise<boolean>((r) => { begun = r })
+    this.current = this.deps.lock().runIfAvailable(DATA_EXPORT_LOCK, async () => {
+      begun(true)
+      await this.run(kind)
+    }).then((got) => {
+      if (!got) begun(false)
+    }, (e) => {
+      begun(true)
+      getLogger().error(`${kindInfo(kind).failLog}${String(e)}`, e)
+    }).finally(() => {
+      this.running.value = false
+    })
+    return (await held) ? 'started' : 'busy'
+  }
+
+  private setProgress(done: number, total: number): void {
+    this.progress.value = total === 0 ? 0 : Math.min(1, Math.max(0, done / total))
+  }
+
+  private async run(kind: ExportKind): Promise<void> {
+    const info = kindInfo(kind)
+    const store = this.deps.store()
+    const log = getLogger()
+    const articles = await this.deps.source.articles()
+    if (articles.length === 0) {
+      this.noArticles.value = true
+      return
+    }
+    const kindDir = joinPath(store.documentsDir(), 'Nuvolet', 'exports', info.folder)
+    let batchDir = ''
+    try {
+      await store.mkdir(kindDir)
+      // Batch folders a run left when it was cut short; the archives stay.
+      for (const child of await store.list(kindDir)) {
+        if (child.kind === 'directory' && child.name.startsWith(BATCH_PREFIX)) await store.remove(child.path).catch(() => undefined)
+      }
+      const batch = batchName(this.deps.now())
+      batchDir = joinPath(kindDir, batch)
+      await store.mkdir(batchDir)
+
+      const languages = new Map<number, string[]>()
+      let total = articles.length
+      if (kind !== 'snapshots') {
+        total = 0
+        for (const a of articles) {
+          const codes = await this.deps.source.languageCodes(a.id).catch(() => [] as string[])
+          const list = codes.length ? codes : ['original']
+          languages.set(a.id, list)
+          total += info.steps(list.length)
+        }
+      }
+
+      let done = 0
+      const step = async (status: string, body: () => Promise<boolean>) => {
+        this.statusText.value = status
+        this.setProgress(done, total)
+        let ok: boolean
+        try {
+          ok = await body()
+        } catch {
+          ok = false
+        }
+        if (!ok) this.failedCount.value++
+        done++
+        this.setProgress(done, total)
+      }
+
+      const names = new FolderNames()
+      const wants = (f: 'pdf' | 'markdown' | 'txt' | 'snapshots') => kind === 'all' || kind === f
+      for (const article of articles) {
+        const folder = names.claim(article)
+        const dir = joinPath(batchDir, folder)
+        await store.mkdir(dir)
+        if (wants('markdown') && article.localMhtmlPath) {
+          if (!(await this.copyImages(store, article.localMhtmlPath, dir))) this.failedCount.value++
+        }
+        const title = statusTitle(article)
+        for (const code of languages.get(article.id) ?? []) {
+          const base = fileBase(folder, code)
+          const status = `${title} ${code}`
+          if (wants('pdf')) await step(status, () => this.pdfStep(store, article, code, dir, base))
+          if (wants('markdown')) {
+            await step(status, async () => {
+              try {
+                const md = await this.deps.source.markdown(article.id, code)
+                if (md !== '') await store.writeText(joinPath(dir, base + '.md'), md)
+                return true
+              } catch (e) {
+                log.error(`导出Markdown异常: ${String(e)}`, e)
+                return false
+              }
+            })
+          }
+          if (wants('txt')) {
+            await step(status, async () => {
+              try {
+                const md = await this.deps.source.markdown(article.id, code)
+                const text = md === '' ? '' : MarkdownPreprocessor.cleanTextForTts(md)
+                if (text !== '') await store.writeText(joinPath(dir, base + '.txt'), text)
+                return true
+              } catch (e) {
+                log.error(`导出TXT异常: ${String(e)}`, e)
+                return false
+              }
+            })
+          }
+        }
+        if (wants('snapshots')) await step(title, () => this.snapshotStep(store, article, dir, folder))
+      }
+
+      this.statusText.value = t('i18n_my_正在打包ZIP')
+      const fileName = batch + info.zipSuffix
+      const archivePath = joinPath(kindDir, fileName)
+      await zipDirectoryToFile(batchDir, archivePath, store)
+      this.result.value = { kind, archivePath, fileName, shareText: shareText(kind, fileName), failed: this.failedCount.value }
+    } catch (e) {
+      log.error(`${info.failLog}${String(e)}`, e)
+      this.failure.value = e instanceof Error ? e.message : String(e)
+    } finally {
+      // Removed whether the run ended well or not; nothing else would ever clear it.
+      if (batchDir) await store.remove(batchDir).catch(() => undefined)
+    }
+  }
+
+  private async pdfStep(store: FileStore, article: ExportArticle, code: string, dir: string, base: string): Promise<boolean> {
+    let res: ExportPdfResult
+    try {
+      res = await this.deps.exportPdf(article, code, dir, PDF_TEMP_NAME)
+    } catch (e) {
+      getLogger().error(`导出PDF异常: ${String(e)}`, e)
+      return false
+    }
+    if (!res.success) {
+      getLogger().warning(`导出PDF失败: ${res.message ?? ''} (${article.id})`)
+      // No markdown for the language is a skip, not a failure.
+      return res.message === NO_CONTENT_MESSAGE
+    }
+    const target = joinPath(dir, base + '.pdf')
+    try {
+      if (res.filePath !== target) {
+        await store.copyFile(res.filePath, target)
+        await store.remove(res.filePath)
+      }
+      return true
+    } catch (e) {
+      getLogger().error(`导出PDF异常: ${String(e)}`, e)
+      return false
+    }
+  }
+
+  private async snapshotStep(store: FileStore, article: ExportArticle, dir: string, folder: string): Promise<boolean> {
+    if (!article.localMhtmlPath) return true
+    try {
+      const made = await this.deps.exportSnapshotHtml(article)
+      const target = joinPath(dir, folder + '_snapshot.html')
+      try {
+        await store.copyFile(made, target)
+      } catch {
+        await store.copyFile(made, target)
+        return true
+      }
+      void store.remove(made).catch(() => undefined)
+      return true
+    } catch (e) {
+      getLogger().warning(`导出快照失败: ${String(e)}`)
+      return false
+    }
+  }
+
+  /** The snapshot's images beside the markdown; false when the copy failed. */
+  private async copyImages(store: FileStore, snapshotDir: string, articleDir: string): Promise<boolean> {
+    try {
+      const from = joinPath(snapshotDir, 'nuvoletimages')
+      const to = joinPath(articleDir, 'nuvoletimages')
+      if (!(await store.isDirectory(from)) || (await store.exists(to))) return true
+      await store.copyDirectory(from, to)
+      return true
+    } catch (e) {
+      getLogger().warning(`复制 nuvoletimages 失败: ${String(e)}`)
+      return false
+    }
+  }
+}
