@@ -98,8 +98,19 @@ test('the list of all articles pages through 45 to the end; the bar sorts and an
   await scrollToEnd(page)
   await expect(listPage(page).locator('[data-index="44"] .article-item__title')).toHaveText('Article 00')
 
+  // an opened article comes back to the same scrolled list
+  const list = listPage(page).getByTestId('article-list')
+  const scrolled = await list.evaluate((el) => el.scrollTop)
+  expect(scrolled).toBeGreaterThan(0)
+  await listPage(page).locator('[data-index="44"]').click()
+  await expect(page).toHaveURL(/\/article_page\?id=\d+$/)
+  await page.goBack()
+  await expect(listPage(page)).toBeVisible()
+  expect(await list.evaluate((el) => el.scrollTop)).toBe(scrolled)
+  await expect(sortText).toHaveText('名称↓')
+
   await page.getByTestId('article-list-back').click()
-  await expect(page.getByTestId('index-page')).toBeVisible()
+  await expect(page).toHaveURL(/\/index$/)
 })
 
 test('the recycle bin empties after confirming; Cancel keeps it; an empty one says so', async ({ page }) => {

@@ -2,6 +2,8 @@
 
 export interface Haptics {
   lightImpact(): void
+  /** A firmer tap for a confirmed step (adding, deleting). */
+  mediumImpact(): void
   /** The tick of a changed selection (a tab, a picker row): shorter than an impact. */
   selectionClick(): void
 }
@@ -12,6 +14,7 @@ function vibrate(ms: number): void {
 
 export const browserHaptics: Haptics = {
   lightImpact: () => vibrate(10),
+  mediumImpact: () => vibrate(20),
   selectionClick: () => vibrate(5),
 }
 
@@ -27,7 +30,9 @@ export function setHaptics(h: Haptics): void {
 
 export class FakeHaptics implements Haptics {
   impacts = 0
+  mediumImpacts = 0
   selectionClicks = 0
   lightImpact(): void { this.impacts++ }
+  mediumImpact(): void { this.mediumImpacts++ }
   selectionClick(): void { this.selectionClicks++ }
 }

@@ -30,3 +30,19 @@ export class FakeSafeArea implements SafeAreaInsets {
     return this.topInset
   }
 }
+
+/** Top and bottom insets of the screen in CSS px, measured on one probe; zeros without a document. */
+export function measureSafeAreaInsets(): { top: number; bottom: number } {
+  const doc = globalThis.document
+  if (!doc?.body || typeof getComputedStyle !== 'function') return { top: 0, bottom: 0 }
+  const probe = doc.createElement('div')
+  probe.style.cssText = 'position:fixed;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px);padding-bottom:env(safe-area-inset-bottom, 0px)'
+  doc.body.appendChild(probe)
+  try {
+    const px = (v: string) => { const n = Number.parseFloat(v); return Number.isFinite(n) && n > 0 ? n : 0 }
+    const style = getComputedStyle(probe)
+    return { top: px(style.paddingTop), bottom: px(style.paddingBottom) }
+  } finally {
+    probe.remove()
+  }
+}

@@ -61,7 +61,7 @@ describe('sign-in guard', () => {
     const router = createAppRouter(createMemoryHistory())
     await router.push(path)
     expect(router.currentRoute.value.path).toBe(expected)
-  }, 20_000) // a push that lands loads its page's modules first: the whole home page for /index
+  }, 60_000) // a push that lands loads its page's modules first: the whole home page for /index
 })
 
 describe('launch decision', () => {

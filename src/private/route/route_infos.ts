@@ -85,7 +85,7 @@ export const routeInfos: readonly RouteInfo[] = [
   entry('article_page', () => import('@/view/article/article_page/ArticlePage.vue'), true, articlePageParams),
   entry('article_list', () => import('@/view/article_list/ArticleListPage.vue'), true, articleListParams),
   entry('webpage_browser', placeholder, true, webpageBrowserParams),
-  entry('word_list', placeholder, true),
+  entry('word_list', () => import('@/view/word_list/WordListPage.vue'), true),
 ]
 
 export function routePath(name: string): string {

@@ -156,6 +156,7 @@ const table: Record<string, string> = {
   'i18n_article_删除标注': 'Anmerkung löschen',
   'i18n_article_此操作无法撤销': 'Dies kann nicht rückgängig gemacht werden',
   'i18n_article_确定要删除以下标注吗': 'Möchtest du die folgende Anmerkung wirklich löschen?',
+  'i18n_article_查词': 'Nachschlagen',
   'i18n_article_复制': 'Kopieren',
   'i18n_article_文章信息获取失败': 'Artikelinformationen konnten nicht abgerufen werden',
   'i18n_article_翻译请求失败': 'Übersetzungsanfrage fehlgeschlagen',

@@ -157,6 +157,7 @@ const table: Record<string, string> = {
   "i18n_article_删除标注": "Delete Annotation",
   "i18n_article_此操作无法撤销": "This action cannot be undone",
   "i18n_article_确定要删除以下标注吗": "Are you sure you want to delete the following annotation?",
+  "i18n_article_查词": "Look up",
   "i18n_article_复制": "Copy",
   "i18n_article_文章信息获取失败": "Failed to get article info",
   "i18n_article_翻译请求失败": "Translation request failed",

@@ -156,6 +156,7 @@ const table: Record<string, string> = {
   'i18n_article_删除标注': 'Eliminar anotación',
   'i18n_article_此操作无法撤销': 'Esta acción no se puede deshacer',
   'i18n_article_确定要删除以下标注吗': '¿Seguro que quieres eliminar la siguiente anotación?',
+  'i18n_article_查词': 'Buscar en diccionario',
   'i18n_article_复制': 'Copiar',
   'i18n_article_文章信息获取失败': 'No se pudo obtener la información del artículo',
   'i18n_article_翻译请求失败': 'Error en la solicitud de traducción',

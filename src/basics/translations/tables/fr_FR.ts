@@ -156,6 +156,7 @@ const table: Record<string, string> = {
   'i18n_article_删除标注': 'Supprimer l’annotation',
   'i18n_article_此操作无法撤销': 'Cette action est irréversible',
   'i18n_article_确定要删除以下标注吗': 'Voulez-vous vraiment supprimer l’annotation suivante ?',
+  'i18n_article_查词': 'Dictionnaire',
   'i18n_article_复制': 'Copier',
   'i18n_article_文章信息获取失败': 'Impossible d’obtenir les informations de l’article',
   'i18n_article_翻译请求失败': 'Échec de la demande de traduction',

@@ -156,6 +156,7 @@ const table: Record<string, string> = {
   'i18n_article_删除标注': 'Elimina annotazione',
   'i18n_article_此操作无法撤销': 'Questa azione non può essere annullata',
   'i18n_article_确定要删除以下标注吗': 'Vuoi davvero eliminare la seguente annotazione?',
+  'i18n_article_查词': 'Cerca nel dizionario',
   'i18n_article_复制': 'Copia',
   'i18n_article_文章信息获取失败': 'Impossibile ottenere le informazioni dell’articolo',
   'i18n_article_翻译请求失败': 'Richiesta di traduzione non riuscita',

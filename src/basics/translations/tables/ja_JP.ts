@@ -156,6 +156,7 @@ const table: Record<string, string> = {
   'i18n_article_删除标注': '注釈を削除',
   'i18n_article_此操作无法撤销': 'この操作は元に戻せません',
   'i18n_article_确定要删除以下标注吗': '次の注釈を削除しますか？',
+  'i18n_article_查词': '辞書で調べる',
   'i18n_article_复制': 'コピー',
   'i18n_article_文章信息获取失败': '記事情報を取得できませんでした',
   'i18n_article_翻译请求失败': '翻訳リクエストに失敗しました',

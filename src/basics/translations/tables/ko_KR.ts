@@ -156,6 +156,7 @@ const table: Record<string, string> = {
   'i18n_article_删除标注': '주석 삭제',
   'i18n_article_此操作无法撤销': '이 작업은 되돌릴 수 없습니다',
   'i18n_article_确定要删除以下标注吗': '다음 주석을 삭제하시겠습니까?',
+  'i18n_article_查词': '사전 찾기',
   'i18n_article_复制': '복사',
   'i18n_article_文章信息获取失败': '글 정보를 가져오지 못했습니다',
   'i18n_article_翻译请求失败': '번역 요청 실패',

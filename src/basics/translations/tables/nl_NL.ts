@@ -156,6 +156,7 @@ const table: Record<string, string> = {
   'i18n_article_删除标注': 'Annotatie verwijderen',
   'i18n_article_此操作无法撤销': 'Dit kan niet ongedaan worden gemaakt',
   'i18n_article_确定要删除以下标注吗': 'Weet je zeker dat je de volgende annotatie wilt verwijderen?',
+  'i18n_article_查词': 'Opzoeken',
   'i18n_article_复制': 'Kopiëren',
   'i18n_article_文章信息获取失败': 'Kan artikelinformatie niet ophalen',
   'i18n_article_翻译请求失败': 'Vertaalverzoek mislukt',

@@ -156,6 +156,7 @@ const table: Record<string, string> = {
   'i18n_article_删除标注': 'Eliminar anotação',
   'i18n_article_此操作无法撤销': 'Esta ação não pode ser anulada',
   'i18n_article_确定要删除以下标注吗': 'Tem a certeza de que pretende eliminar a seguinte anotação?',
+  'i18n_article_查词': 'Procurar no dicionário',
   'i18n_article_复制': 'Copiar',
   'i18n_article_文章信息获取失败': 'Não foi possível obter as informações do artigo',
   'i18n_article_翻译请求失败': 'Falha no pedido de tradução',

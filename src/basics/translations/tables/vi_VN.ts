@@ -156,6 +156,7 @@ const table: Record<string, string> = {
   'i18n_article_删除标注': 'Xóa chú thích',
   'i18n_article_此操作无法撤销': 'Thao tác này không thể hoàn tác',
   'i18n_article_确定要删除以下标注吗': 'Bạn có chắc muốn xóa chú thích sau không?',
+  'i18n_article_查词': 'Tra từ',
   'i18n_article_复制': 'Sao chép',
   'i18n_article_文章信息获取失败': 'Không lấy được thông tin bài viết',
   'i18n_article_翻译请求失败': 'Yêu cầu dịch thất bại',

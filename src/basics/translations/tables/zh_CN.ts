@@ -157,6 +157,7 @@ const table = {
   "i18n_article_删除标注": "删除标注",
   "i18n_article_此操作无法撤销": "此操作无法撤销",
   "i18n_article_确定要删除以下标注吗": "确定要删除以下标注吗？",
+  "i18n_article_查词": "查词",
   "i18n_article_复制": "复制",
   "i18n_article_文章信息获取失败": "文章信息获取失败",
   "i18n_article_翻译请求失败": "翻译请求失败",

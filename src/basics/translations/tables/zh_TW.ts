@@ -156,6 +156,7 @@ const table: Record<string, string> = {
   'i18n_article_删除标注': '刪除標註',
   'i18n_article_此操作无法撤销': '此操作無法復原',
   'i18n_article_确定要删除以下标注吗': '確定要刪除以下標註嗎？',
+  'i18n_article_查词': '查詞',
   'i18n_article_复制': '複製',
   'i18n_article_文章信息获取失败': '取得文章資訊失敗',
   'i18n_article_翻译请求失败': '翻譯請求失敗',

@@ -75,6 +75,8 @@ function errorText(e: unknown): string {
 
 export class ArticleMarkdownWidgetBLoC {
   page: MarkdownPageHandle | null = null
+  /** The page this view made, kept after disposal so late annotation calls fail with "disposed" instead of waiting. */
+  lastPage: MarkdownPageHandle | null = null
   markdownContent = ''
   article: ArticleDb | null = null
   rendered = false
@@ -106,6 +108,7 @@ export class ArticleMarkdownWidgetBLoC {
       return
     }
     this.page = page
+    this.lastPage = page
     this.unsubscribe.push(this.deps.controller.registerMarkdownPage(this.deps.role, page))
     this.unsubscribe.push(page.on('ready', () => void this.onLoadStop()))
     this.unsubscribe.push(page.on('scroll', ({ y }) => this.onScrollChanged(y)))

@@ -2,6 +2,8 @@
 // card and the word progress card). Each replaces its entry here; until then the
 // tab leaves it out, with its gap.
 import type { Component } from 'vue'
+import HighlightRoamCard from './highlight/HighlightRoamCard.vue'
+import WordProgressCardLoader from './word/WordProgressCardLoader.vue'
 
 export interface StudySlots {
   /** Between the statistics block and the word progress card. */
@@ -11,6 +13,6 @@ export interface StudySlots {
 }
 
 export const studySlots: StudySlots = {
-  highlightRoamCard: null,
-  wordProgressCardLoader: null,
+  highlightRoamCard: HighlightRoamCard,
+  wordProgressCardLoader: WordProgressCardLoader,
 }
