@@ -2,65 +2,11 @@
 // the share sheet or saved as a download.
 import { readFileSync } from 'node:fs'
 import { unzipSync, strFromU8 } from 'fflate'
-import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
+import { test, expect } from './support/fixtures'
+import { openWithShare, seedArticles, type Seed } from './support/data_export'
 import type { Page } from '@playwright/test'
 
 test.use({ viewport: { width: 375, height: 812 } })
-
-interface Seed { title: string; rows: Record<string, string>; snapshot: boolean }
-
-async function open(page: Page, options: { share: boolean }): Promise<void> {
-  await signInBeforeLoad(page, await createUser(page))
-  await enableTestBridge(page)
-  await answerStoragePermission(page)
-  await page.addInitScript((share) => {
-    const w = window as unknown as { __shared: { name: string; type: string; base64: string; text: string }[] }
-    w.__shared = []
-    if (!share) {
-      Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true })
-      Object.defineProperty(Navigator.prototype, 'canShare', { value: undefined, configurable: true })
-      return
-    }
-    Object.defineProperty(Navigator.prototype, 'canShare', { value: (d: { files?: File[] }) => (d.files ?? []).every((f) => f instanceof File), configurable: true })
-    Object.defineProperty(Navigator.prototype, 'share', {
-      configurable: true,
-      value: async (d: { files: File[]; text: string }) => {
-        for (const f of d.files) {
-          const bytes = new Uint8Array(await f.arrayBuffer())
-          let s = ''
-          for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
-          w.__shared.push({ name: f.name, type: f.type, base64: btoa(s), text: d.text })
-        }
-      },
-    })
-  }, options.share)
-  await page.goto('/index')
-  await expect(page.getByTestId('index-page')).toBeVisible()
-}
-
-async function seed(page: Page, articles: Seed[]): Promise<void> {
-  await page.evaluate(async (list) => {
-    type Table = { add(row: Record<string, unknown>): Promise<number> }
-    const bridge = (window as unknown as { __nuvolet: { find(n: string): unknown } }).__nuvolet
-    const db = bridge.find('DatabaseService') as { articles: { table: Table }; articleContent: { table: Table } }
-    const store = bridge.find('FileStore') as { mkdir(p: string): Promise<void>; writeBytes(p: string, d: Uint8Array): Promise<void> }
-    const userId = JSON.parse(localStorage.getItem('nuvolet.box:user_id')!) as string
-    let now = Date.now()
-    for (const a of list) {
-      const folder = a.snapshot ? `/app-support/article_files/e2e_${now}` : ''
-      if (folder) {
-        await store.mkdir(folder + '/nuvoletimages')
-        await store.writeBytes(folder + '/index.html', new TextEncoder().encode(`<html><body><h1>${a.title}</h1><img src="nuvoletimages/a.png"></body></html>`))
-        await store.writeBytes(folder + '/nuvoletimages/a.png', new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]))
-      }
-      const id = await db.articles.table.add({ userId, uuid: crypto.randomUUID(), title: a.title, localMhtmlPath: folder, createdAt: now, updatedAt: now, inBin: 0, delKey: 0, version: 1 })
-      for (const [code, markdown] of Object.entries(a.rows)) {
-        await db.articleContent.table.add({ userId, articleId: id, uuid: crypto.randomUUID(), languageCode: code, translationMode: 'full', markdown, createdAt: now, updatedAt: now, version: 1 })
-      }
-      now++
-    }
-  }, articles)
-}
 
 async function fromSettings(page: Page): Promise<void> {
   await page.getByTestId('fab-main').click()
@@ -78,8 +24,8 @@ const T_ENTRIES = [
 
 test('all formats runs to the end and Share hands one zip with the share text', async ({ page }) => {
   test.setTimeout(120_000)
-  await open(page, { share: true })
-  await seed(page, [T])
+  await openWithShare(page, { share: true })
+  await seedArticles(page, [T])
   await fromSettings(page)
   await page.getByTestId('export-kind-all').click()
   await expect(page.getByTestId('export-done')).toBeVisible({ timeout: 90_000 })
@@ -104,8 +50,8 @@ test('all formats runs to the end and Share hands one zip with the share text', 
 })
 
 test('without Web Share, Save downloads the archive', async ({ page }) => {
-  await open(page, { share: false })
-  await seed(page, [{ title: 'a/b:c', rows: { original: 'hello **world**' }, snapshot: false }])
+  await openWithShare(page, { share: false })
+  await seedArticles(page, [{ title: 'a/b:c', rows: { original: 'hello **world**' }, snapshot: false }])
   await fromSettings(page)
   await page.getByTestId('export-kind-txt').click()
   await expect(page.getByTestId('export-done')).toBeVisible()
@@ -120,7 +66,7 @@ test('without Web Share, Save downloads the archive', async ({ page }) => {
 })
 
 test('with no article it says so and writes nothing', async ({ page }) => {
-  await open(page, { share: true })
+  await openWithShare(page, { share: true })
   await fromSettings(page)
   await page.getByTestId('export-kind-markdown').click()
   await expect(page.getByText('没有可导出的文章')).toBeVisible()
@@ -133,8 +79,8 @@ test('with no article it says so and writes nothing', async ({ page }) => {
 })
 
 test('leaving mid-run and coming back shows the run going on', async ({ page }) => {
-  await open(page, { share: true })
-  await seed(page, [T, { ...T, title: 'Second', snapshot: false }])
+  await openWithShare(page, { share: true })
+  await seedArticles(page, [T, { ...T, title: 'Second', snapshot: false }])
   // A converter that waits for the test, so the run is surely in the middle.
   await page.evaluate(() => {
     const w = window as unknown as { __release: () => void; __nuvolet: { find(n: string): { writeBytes(p: string, d: Uint8Array): Promise<void> }; exposed: Record<string, { converter: unknown }> } }

@@ -4,7 +4,10 @@
 // load of the built app: the gzip bytes of the JS and CSS its launch screen
 // pulls, and its first paint against a blank page of the same server. Prints
 // one line per figure: name, median (ms or KB), ratio to its baseline.
-// BENCH_ONLY=database, BENCH_ONLY=markdown or BENCH_ONLY=first-load runs one of them.
+// Then the batch export of 10,000 articles (BENCH_EXPORT_ARTICLES) in the
+// Markdown and TXT kinds: time per article and the peak JS heap growth from a
+// forced GC, failing when it passes twice the largest article's output + 32 MiB.
+// BENCH_ONLY=database, BENCH_ONLY=markdown, BENCH_ONLY=first-load or BENCH_ONLY=export runs one of them.
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,6 +22,7 @@ import { buildApp, measureFirstLoad, serveApp } from './bench_first_load.mjs'
 const COUNT = Number(process.env.BENCH_ARTICLES ?? 50_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const ONLY = process.env.BENCH_ONLY ?? ''
+const EXPORT_COUNT = Number(process.env.BENCH_EXPORT_ARTICLES ?? 10_000)
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -44,7 +48,7 @@ await build({
     outDir: join(out, 'site'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 4000,
-    rollupOptions: { input: { index: join(root, 'bench', 'page', 'index.html'), markdown: join(root, 'bench', 'page', 'markdown.html'), plain: join(root, 'bench', 'page', 'plain.html') } },
+    rollupOptions: { input: { index: join(root, 'bench', 'page', 'index.html'), markdown: join(root, 'bench', 'page', 'markdown.html'), plain: join(root, 'bench', 'page', 'plain.html'), export: join(root, 'bench', 'page', 'export.html') } },
   },
 })
 
@@ -95,6 +99,42 @@ try {
     console.log(`# markdown page: 500 highlights on a 300 KB article, first render of 1 MB; median of ${RUNS} runs`)
     figures.forEach(print)
     await context.close()
+  }
+  if (ONLY === '' || ONLY === 'export') {
+    const context = await browser.newContext()
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.goto(`http://127.0.0.1:${port}/export.html`)
+    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
+    const { largestArticleBytes } = await page.evaluate((n) => window.nuvoletExportBench.seed(n), EXPORT_COUNT)
+    const cdp = await context.newCDPSession(page)
+    const limit = 2 * largestArticleBytes + 32 * 1024 * 1024
+    console.log(`# batch export of ${EXPORT_COUNT} articles (original + translation, one in ten with images); heap limit ${(limit / 1048576).toFixed(1)} MiB`)
+    let over = false
+    for (const kind of ['markdown', 'txt']) {
+      await cdp.send('HeapProfiler.collectGarbage')
+      const base = (await cdp.send('Runtime.getHeapUsage')).usedSize
+      let peak = base
+      let polling = true
+      const poll = (async () => {
+        while (polling) {
+          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize)
+          await new Promise((r) => setTimeout(r, 50))
+        }
+      })()
+      const r = await page.evaluate((k) => window.nuvoletExportBench.run(k), kind)
+      polling = false
+      await poll
+      const growth = peak - base
+      over ||= growth > limit
+      console.log(`${`export.${kind}.per-article`.padEnd(42)} ${(r.ms / EXPORT_COUNT).toFixed(2).padStart(9)} ms  ${(r.ms / 1000).toFixed(1)} s in all, archive ${(r.archiveBytes / 1048576).toFixed(1)} MiB, ${r.failed} failed`)
+      console.log(`${`export.${kind}.peak-heap-growth`.padEnd(42)} ${(growth / 1048576).toFixed(1).padStart(9)} MiB ${(growth / limit).toFixed(3).padStart(7)}x limit`)
+    }
+    await context.close()
+    if (over) {
+      process.exitCode = 1
+      console.error('export heap growth is over its limit')
+    }
   }
   if (app) {
     const first = await measureFirstLoad(browser, app.origin, RUNS, '[data-testid="page-guide"]')
