@@ -53,6 +53,7 @@ export async function main(): Promise<void> {
   exposeForTests('ArticleService', ArticleService)
   registry.register(ArticleContentService, new ArticleContentService(), true) // 8.2
   exposeForTests('ArticleContentService', ArticleContentService)
+  exposeForTests('ArticleTtsService', ArticleTtsService)
   registry.register(TagService, new TagService(), true) // 8.3
   registry.register(ArticleTtsService, new ArticleTtsService(registry.find(DatabaseService)), true) // 8.4
   registry.register(WordService, new WordService(), true) // 8.5

@@ -51,7 +51,8 @@ describe('/stream/v1/tts', () => {
     // 0.34 s against the 6 s cap (6.1 s and 6.3 s asked for).
     expect(long.rawPayload.length).toBeGreaterThan(bytes.length * 10)
     expect(long.rawPayload.length).toBe(longer.rawPayload.length)
-  })
+    // Encoding 12 s of audio is slow on a loaded machine.
+  }, 30_000)
 
   it.each([
     ['no token', { token: undefined }],

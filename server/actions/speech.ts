@@ -27,7 +27,7 @@ export const SPEECH_VOICES: ReadonlySet<string> = new Set([
 
 export const TOKEN_LIFETIME_S = 10 * 60
 const MAX_TEXT = 300
-const SAMPLE_RATE = 16000
+const SAMPLE_RATE = 8000
 const MAX_SECONDS = 6
 
 export interface SpeechSettings {
@@ -45,13 +45,27 @@ export function toneSeconds(text: string): number {
   return Math.min(MAX_SECONDS, 0.3 + 0.02 * Array.from(text).length)
 }
 
-/** A quiet sine tone, its pitch taken from the request, as mono MP3. */
+const PITCHES = [220, 262, 330, 392]
+const CACHE_SIZE = 200
+// Encoding blocks the server for a while, and texts of one length share their audio.
+const toneCache = new Map<string, Uint8Array>()
+
+/** A quiet sine tone, its pitch taken from the request, as mono MP3; the same bytes for the same seed. */
 export function encodeTone(seconds: number, seed: string): Uint8Array {
-  const hash = createHash('sha256').update(seed).digest()
-  const freq = 220 + (hash[0] % 200)
+  const freq = PITCHES[createHash('sha256').update(seed).digest()[0] % PITCHES.length]
+  const key = `${seconds.toFixed(3)}|${freq}`
+  const cached = toneCache.get(key)
+  if (cached) return cached
+  const audio = encodeSine(seconds, freq)
+  if (toneCache.size >= CACHE_SIZE) toneCache.delete(toneCache.keys().next().value as string)
+  toneCache.set(key, audio)
+  return audio
+}
+
+function encodeSine(seconds: number, freq: number): Uint8Array {
   const samples = new Int16Array(Math.round(seconds * SAMPLE_RATE))
   for (let i = 0; i < samples.length; i++) samples[i] = Math.round(1200 * Math.sin((2 * Math.PI * freq * i) / SAMPLE_RATE))
-  const encoder = new Mp3Encoder(1, SAMPLE_RATE, 32)
+  const encoder = new Mp3Encoder(1, SAMPLE_RATE, 16)
   const parts: Uint8Array[] = []
   const block = 1152
   for (let i = 0; i < samples.length; i += block) {

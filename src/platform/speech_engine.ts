@@ -1,6 +1,7 @@
 // The platform text-to-speech engine behind a narrow interface, over the
 // browser's speechSynthesis. Rates are on a 0..1 scale where 0.5 is normal
 // speech, so the browser's rate is twice the given value.
+import { clock } from '@/basics/clock'
 
 /** One platform voice: its name, its language tag and its quality (browsers give none). */
 export interface EngineVoice {
@@ -20,6 +21,7 @@ export interface SpeechEngine {
   /** Choosing an engine by its package name; browsers have one engine. */
   setEngine(name: string): Promise<void>
   getVoices(): Promise<unknown>
+  /** An empty name goes back to the platform's default voice. */
   setVoice(voice: { name: string; locale: string }): Promise<void>
   /** Settles when the utterance ends or fails; rejects on a failure. */
   speak(text: string): Promise<void>
@@ -28,6 +30,28 @@ export interface SpeechEngine {
 }
 
 const VOICES_WAIT_MS = 1000
+const WATCHDOG_BASE_MS = 1500
+const WATCHDOG_PER_UNIT_MS = 120
+
+/**
+ * Speaks one text and ends it when the platform never reports its end: after
+ * 1.5 s plus 120 ms per UTF-16 unit, divided by the rate (1 = normal speech).
+ */
+export async function speakWithWatchdog(engine: SpeechEngine, text: string, rate: number): Promise<void> {
+  const limit = WATCHDOG_BASE_MS + (WATCHDOG_PER_UNIT_MS * text.length) / Math.max(rate, 0.1)
+  let timer: unknown
+  const watchdog = new Promise<void>((resolve) => {
+    timer = clock().setTimeout(() => {
+      engine.stop().catch(() => {})
+      resolve()
+    }, limit)
+  })
+  try {
+    await Promise.race([engine.speak(text), watchdog])
+  } finally {
+    clock().clearTimeout(timer)
+  }
+}
 
 export class BrowserSpeechEngine implements SpeechEngine {
   private lang = 'en-US'

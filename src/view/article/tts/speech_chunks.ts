@@ -1,5 +1,6 @@
 // Cutting text into short pieces the platform voice speaks one by one, and
 // choosing the most pleasant voice for a locale. Lengths count UTF-16 units.
+import type { SpeechEngine } from '@/platform/speech_engine'
 
 export const CHUNK_LIMIT = 140
 
@@ -132,4 +133,34 @@ export function pickPleasantVoice(voices: unknown, locale: string): VoiceChoice 
     if (!best || score > best.score) best = { name: field(e, 'name'), locale: voiceLocale || locale, score, matches }
   }
   return best
+}
+
+/** Sets the best voice of the locale; without one of that locale, the default voice and the utterance's language decide. */
+export async function applyPleasantVoice(engine: SpeechEngine, locale: string): Promise<void> {
+  try {
+    const choice = pickPleasantVoice(await engine.getVoices(), locale)
+    if (!choice) return
+    await engine.setVoice(choice.matches ? { name: choice.name, locale: choice.locale } : { name: '', locale })
+  } catch {
+    // The engine keeps its voice.
+  }
+}
+
+/** The one-time set-up of an engine; a failed step ends it, and it is not tried again. */
+export async function setUpEngine(engine: SpeechEngine, locale: string, rate: number): Promise<void> {
+  try {
+    await engine.setLanguage(locale)
+    await engine.setSpeechRate(rate)
+    await engine.setPitch(1.02)
+    await engine.setVolume(1.0)
+    await engine.awaitSpeakCompletion(true)
+    try {
+      await engine.setEngine('com.google.android.tts')
+    } catch {
+      // Only some platforms let an engine be chosen.
+    }
+    await applyPleasantVoice(engine, locale)
+  } catch {
+    // Never tried again.
+  }
 }

@@ -1,16 +1,12 @@
 // Read-aloud over the platform voice: the text in short chunks, 120 ms apart.
 // Pause is a cancel (phones pause the platform voice unreliably) and resume
 // reads the interrupted chunk again from its start.
-import { clock } from '@/basics/clock'
-import { BrowserSpeechEngine, type SpeechEngine } from '@/platform/speech_engine'
+import { BrowserSpeechEngine, speakWithWatchdog, type SpeechEngine } from '@/platform/speech_engine'
 import { clampSpeed, delay, TtsV2BaseController } from './tts_v2_base_controller'
-import { pickPleasantVoice, splitIntoChunks } from './speech_chunks'
+import { applyPleasantVoice, setUpEngine, splitIntoChunks } from './speech_chunks'
 
 const CHUNK_GAP_MS = 120
 const INITIAL_RATE = 0.42
-// An utterance whose end never comes is ended after this long.
-const WATCHDOG_BASE_MS = 1500
-const WATCHDOG_PER_UNIT_MS = 120
 
 export class SystemTtsController extends TtsV2BaseController {
   protected readonly engine: SpeechEngine
@@ -32,35 +28,15 @@ export class SystemTtsController extends TtsV2BaseController {
 
   private async _ensureInit(): Promise<void> {
     if (this._engineReady) return
-    try {
-      await this.engine.setLanguage(this._engineLocale)
-      await this.engine.setSpeechRate(INITIAL_RATE)
-      this._engineRate = INITIAL_RATE
-      await this.engine.setPitch(1.02)
-      await this.engine.setVolume(1.0)
-      await this.engine.awaitSpeakCompletion(true)
-      try {
-        await this.engine.setEngine('com.google.android.tts')
-      } catch {
-        // Only some platforms let an engine be chosen.
-      }
-      await this._trySelectPleasantVoice(this._engineLocale)
-    } catch {
-      // A failed set-up is not tried again.
-    }
+    this._voiceLocale = this._engineLocale
+    await setUpEngine(this.engine, this._engineLocale, INITIAL_RATE)
+    this._engineRate = INITIAL_RATE
     this._engineReady = true
   }
 
-  /** Sets the best voice of the locale; with none, the default voice and the utterance's language decide. */
   async _trySelectPleasantVoice(locale: string): Promise<void> {
     this._voiceLocale = locale
-    try {
-      const choice = pickPleasantVoice(await this.engine.getVoices(), locale)
-      if (!choice) return
-      await this.engine.setVoice(choice.matches ? { name: choice.name, locale: choice.locale } : { name: '', locale })
-    } catch {
-      // The engine keeps its voice.
-    }
+    await applyPleasantVoice(this.engine, locale)
   }
 
   private async _applyLocale(locale: string): Promise<void> {
@@ -93,21 +69,8 @@ export class SystemTtsController extends TtsV2BaseController {
   }
 
   /** Speaks one chunk; a watchdog ends it when the platform never reports its end. */
-  private async _speakOne(chunk: string): Promise<void> {
-    const ratio = Math.max(this._engineRate * 2, 0.1)
-    const limit = WATCHDOG_BASE_MS + (WATCHDOG_PER_UNIT_MS * chunk.length) / ratio
-    let timer: unknown
-    const watchdog = new Promise<void>((resolve) => {
-      timer = clock().setTimeout(() => {
-        void this._stopEngine()
-        resolve()
-      }, limit)
-    })
-    try {
-      await Promise.race([this.engine.speak(chunk), watchdog])
-    } finally {
-      clock().clearTimeout(timer)
-    }
+  private _speakOne(chunk: string): Promise<void> {
+    return speakWithWatchdog(this.engine, chunk, this._engineRate * 2)
   }
 
   private async _speakChunksFromIndex(start: number): Promise<void> {
