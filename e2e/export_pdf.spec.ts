@@ -10,7 +10,7 @@ const MARKDOWN = [
   '',
   '- 日本語のテキスト：ひらがなとカタカナ',
   '- 한국어 문장도 들어 있습니다',
-  '- Plain **Latin** text with a [link](https://example.com/)',
+  '- Plain **Latin** text with a [link](https://a.test/)',
   '',
   '> 引用的段落',
   '',
