@@ -14,6 +14,7 @@ import { translateModule } from './translate'
 import { speechModule } from './speech'
 import { sitePagesModule } from './site_pages'
 import { recommendModule } from './recommend'
+import { mhtmlArticleModule } from './mhtml_article'
 
 export interface ServerDeps {
   db: Db
@@ -38,4 +39,5 @@ export const actionModules: ActionModule[] = [
   speechModule(),
   sitePagesModule,
   recommendModule(),
+  mhtmlArticleModule,
 ]

@@ -1,13 +1,13 @@
 // Recommended links of the stand-in ("get_recommend_article"): kept in SQLite,
-// loaded at start from the JSON file NUVOLET_RECOMMEND_FILE names (by default a
-// short development list). With test hooks, POST /__test__/recommend_articles
+// loaded at start from the JSON file NUVOLET_RECOMMEND_FILE names (without one,
+// a short development list). With test hooks, POST /__test__/recommend_articles
 // replaces them.
 import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import type { FastifyInstance } from 'fastify'
 import { ActionError, Codes, ok, type ActionTable } from '../api'
 import { addMigration, type Db } from '../db'
 import type { ActionModule, ServerDeps } from './index'
+import { DEV_RECOMMEND_LINKS } from './recommend_dev_links'
 
 addMigration(
   '050_recommend_articles',
@@ -24,8 +24,6 @@ addMigration(
   CREATE INDEX recommend_articles_language ON recommend_articles(language_code, id);
   `,
 )
-
-export const DEV_RECOMMEND_FILE = fileURLToPath(new URL('../data/recommend_dev.json', import.meta.url))
 
 export interface RecommendLink {
   language_code: string
@@ -100,12 +98,14 @@ export function recommendPage(db: Db, body: Record<string, unknown>): unknown[] 
 export function recommendModule(env: NodeJS.ProcessEnv = process.env): ActionModule {
   return {
     register(table: ActionTable, { db }: ServerDeps) {
-      const file = env.NUVOLET_RECOMMEND_FILE || DEV_RECOMMEND_FILE
-      let links: RecommendLink[]
-      try {
-        links = readRecommendLinks(JSON.parse(readFileSync(file, 'utf8')))
-      } catch (e) {
-        throw new Error(`NUVOLET_RECOMMEND_FILE ${file}: ${e instanceof Error ? e.message : String(e)}`)
+      const file = env.NUVOLET_RECOMMEND_FILE ?? ''
+      let links: RecommendLink[] = [...DEV_RECOMMEND_LINKS]
+      if (file !== '') {
+        try {
+          links = readRecommendLinks(JSON.parse(readFileSync(file, 'utf8')))
+        } catch (e) {
+          throw new Error(`NUVOLET_RECOMMEND_FILE ${file}: ${e instanceof Error ? e.message : String(e)}`)
+        }
       }
       replaceRecommendLinks(db, links)
       table.user('get_recommend_article', ({ body }) => ok(recommendPage(db, body)))
