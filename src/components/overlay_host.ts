@@ -171,7 +171,7 @@ export interface ToastOptions {
   /** Milliseconds on screen; 0 keeps it until closed. */
   duration?: number
   className?: string
-  /** A spinner above the text; taps on the page wait until it goes. */
+  /** A spinner above the text. */
   loading?: boolean
 }
 

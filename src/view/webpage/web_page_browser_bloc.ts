@@ -58,6 +58,8 @@ export class WebPageBrowserBLoC {
   private readonly history: string[] = []
   private index = -1
   private loads = 0
+  // one upload at a time: a second tap meanwhile asks nothing
+  private generating = false
 
   constructor(
     private readonly ports: WebPageBrowserPorts,
@@ -160,7 +162,17 @@ export class WebPageBrowserBLoC {
       p.toast(p.t('i18n_webpage_browser_页面尚未加载'))
       return
     }
-    if (!(await p.confirmGenerate())) return
+    if (this.generating) return
+    this.generating = true
+    try {
+      if (await p.confirmGenerate()) await this.upload(controller)
+    } finally {
+      this.generating = false
+    }
+  }
+
+  private async upload(controller: WebViewController): Promise<void> {
+    const p = this.ports
     try {
       p.showLoading()
       const title = this.loaded?.title() ?? ''
