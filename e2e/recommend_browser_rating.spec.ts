@@ -41,8 +41,11 @@ test.describe('recommended links', () => {
     const tiles = page.getByTestId('recommend-tile')
     await expect(tiles).toHaveCount(10)
     expect(bodies).toEqual([{ page: 0, limit: 10, language_code: 'de_de' }])
-    await page.getByTestId('recommend-list').evaluate((el) => { el.scrollTop = el.scrollHeight })
-    await expect(tiles).toHaveCount(14)
+    // the sheet may still be sliding in: scroll until the next page has come
+    await expect(async () => {
+      await page.getByTestId('recommend-list').evaluate((el) => { el.scrollTop = el.scrollHeight })
+      await expect(tiles).toHaveCount(14, { timeout: 1000 })
+    }).toPass()
     expect(bodies.map((b) => b.page)).toEqual([0, 1])
     await expect(page.getByTestId('recommend-end')).toHaveCount(0)
 
