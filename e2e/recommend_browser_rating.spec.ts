@@ -32,6 +32,8 @@ const recommendBodies = (page: Page) => {
 
 test.describe('recommended links', () => {
   test.use({ locale: 'de-DE' })
+  // the stand-in holds one list of links: these tests take turns replacing it
+  test.describe.configure({ mode: 'serial' })
 
   test('a German interface asks for "de_de"; scrolling loads page 1; an added link turns saved and shows in the feed', async ({ page }) => {
     await setLinks(page, [...links('de_de', 14, 'de'), ...links('ja_jp', 3, 'ja')])
