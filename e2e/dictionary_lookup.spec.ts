@@ -2,7 +2,7 @@
 // selection menu, read the stand-in's entry and add the word to the book.
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-import { drag, openArticle } from './support/reader_annotations'
+import { frame, openArticle } from './support/reader_annotations'
 
 test.use({ hasTouch: false, isMobile: false, viewport: { width: 375, height: 812 } })
 
@@ -13,6 +13,21 @@ interface Bridge {
 const words = (page: Page) => page.evaluate(async () => (await (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService').words.findAll())
   .map((w) => ({ word: w.word, baiduWord: w.baiduWord, dictionaryId: w.dictionaryId, sourceLanguage: w.sourceLanguage, targetLanguage: w.targetLanguage })))
 
+/** Double-clicks a word of the first paragraph, as a reader picks one word. */
+async function pickWord(page: Page, word: string): Promise<void> {
+  const box = (await page.getByTestId('markdown-view-original').locator('iframe').boundingBox())!
+  const at = await frame(page).locator('#content p').first().evaluate((p, w) => {
+    const t = p.firstChild as Text
+    const r = document.createRange()
+    const i = t.data.indexOf(w)
+    r.setStart(t, i)
+    r.setEnd(t, i + w.length)
+    const b = r.getBoundingClientRect()
+    return { x: b.left + b.width / 2, y: b.top + b.height / 2 }
+  }, word)
+  await page.mouse.dblclick(box.x + at.x, box.y + at.y)
+}
+
 const toast = (page: Page) => page.locator('[data-overlay-kind="toast"]').last()
 
 test('a selected word is looked up: the entry shows, its script does not run, its link is inert, and it is added once', async ({ page }) => {
@@ -20,7 +35,7 @@ test('a selected word is looked up: the entry shows, its script does not run, it
   const foreign: string[] = []
   await page.route('https://dictionary.invalid/**', async (route) => { foreign.push(route.request().url()); await route.abort() })
 
-  await drag(page, 'hello', 'hello')
+  await pickWord(page, 'hello')
   await page.getByTestId('selection-menu').getByRole('button', { name: '查词' }).click()
   const sheet = page.getByTestId('dictionary-sheet')
   await expect(sheet).toBeVisible()
@@ -54,7 +69,7 @@ test('a selected word is looked up: the entry shows, its script does not run, it
 test('a word the stand-in does not know says so; the word rows stay', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
   await openArticle(page, 'Alpha beta gamma delta epsilon.')
-  await drag(page, 'delta', 'delta')
+  await pickWord(page, 'delta')
   await page.getByTestId('selection-menu').getByRole('button', { name: '查词' }).click()
   const sheet = page.getByTestId('dictionary-sheet')
   await expect(sheet.getByTestId('dictionary-error')).toHaveText('未找到该词')

@@ -36,7 +36,7 @@ test('the content is edited from the edit dialog and saved; the reading view sho
   // the toolbar's icons come from the bundled font
   const bold = page.locator('.editor-toolbar button.bold')
   await expect(bold).toBeVisible()
-  expect(await page.evaluate(async () => {
+  await expect.poll(() => page.evaluate(async () => {
     await document.fonts.ready
     return document.fonts.check('14px FontAwesome')
   })).toBe(true)
