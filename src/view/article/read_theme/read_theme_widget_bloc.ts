@@ -69,8 +69,9 @@ export class ReadThemeWidgetBLoC {
     return theme.type === this.settings.currentReadingTheme
   }
 
-  /** The controller ignores the theme already in use. */
+  /** The theme already in use changes nothing. */
   selectTheme(theme: ThemeConfig): void {
+    if (this.isCurrent(theme)) return
     void this.settings.changeReadingTheme(theme.type)
   }
 
