@@ -143,7 +143,7 @@ describe('TagEditModal', () => {
     await settle()
     expect(toasts()).toEqual(['Operation failed: locked'])
     expect(e.close).not.toHaveBeenCalled()
-    expect(e.done().element.disabled).toBe(false)
+    expect((e.done().element as HTMLButtonElement).disabled).toBe(false)
   })
 
   it('keeps Done off until the article\'s tags are read; a failed read offers a retry', async () => {
@@ -153,18 +153,18 @@ describe('TagEditModal', () => {
     const read = vi.spyOn(tags, 'getTagsForArticle')
     read.mockImplementationOnce(() => new Promise((_r, reject) => { release = () => reject(new Error('busy')) }))
     const e = await editor(a.id)
-    expect(e.done().element.disabled).toBe(true)
+    expect((e.done().element as HTMLButtonElement).disabled).toBe(true)
     await e.done().trigger('click')
     expectLoggedError(/读取文章标签失败/)
     release()
     await settle()
     expect(e.wrapper.find('[data-testid=tag-edit-error]').text()).toContain('Failed to load')
-    expect(e.done().element.disabled).toBe(true)
+    expect((e.done().element as HTMLButtonElement).disabled).toBe(true)
     expect((await db.articles.get(a.id))!.tagIds).toEqual([news.id])
 
     await e.wrapper.find('[data-testid=tag-edit-retry]').trigger('click')
     await settle()
-    expect(e.done().element.disabled).toBe(false)
+    expect((e.done().element as HTMLButtonElement).disabled).toBe(false)
     expect(e.wrapper.findAll('[aria-selected=true]').map((r) => r.text())).toEqual(['#news'])
   })
 

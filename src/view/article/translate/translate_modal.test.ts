@@ -92,7 +92,7 @@ describe('TranslateModal rows', () => {
     const { row } = sheet((r) => r.set('en-US|full', status))
     const r = row('en-US', 'full')
     expect(r.find(icon).exists()).toBe(true)
-    expect(Object.fromEntries(r.findAll('button').map((b) => [b.attributes('data-testid'), b.element.disabled]))).toEqual(buttons)
+    expect(Object.fromEntries(r.findAll('button').map((b) => [b.attributes('data-testid'), (b.element as HTMLButtonElement).disabled]))).toEqual(buttons)
   })
 
   it('one running job disables every Translate, Retry and Translate again, but no View', () => {
@@ -102,7 +102,7 @@ describe('TranslateModal rows', () => {
       r.set('de-DE|full', 'translated')
       r.set('es-ES|bilingual', 'failed')
     })
-    const buttons = (id: string) => wrapper.findAll(`[data-testid=${id}]`).map((b) => b.element.disabled)
+    const buttons = (id: string) => wrapper.findAll(`[data-testid=${id}]`).map((b) => (b.element as HTMLButtonElement).disabled)
     expect(buttons('translate-start').length).toBeGreaterThan(20)
     expect(new Set([...buttons('translate-start'), ...buttons('translate-retry'), ...buttons('translate-again')])).toEqual(new Set([true]))
     expect(buttons('translate-view')).toEqual([false])
