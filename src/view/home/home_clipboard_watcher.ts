@@ -3,19 +3,21 @@
 import { registry } from '@/basics/registry'
 import { getAutoParseEnabled } from '@/basics/utils/helpers'
 import { t } from '@/basics/translations/app_translations'
-import { showOverlay } from '@/components/overlay_host'
+import { confirmDialog } from '@/components/confirm_dialog'
 import { ArticleService } from '@/db/article/article_service'
 import { clipboard } from '@/platform/clipboard'
 import { ClipboardWatcher } from './clipboard_watcher'
-import ClipboardLinkDialog from './components/ClipboardLinkDialog.vue'
 import { showHomeMessageBar } from './home_message_bar'
 import type { HomeWatcher, IndexPageBLoC } from './index_page_bloc'
 
 /** Whatever closes the dialog (its buttons, a tap outside, the back gesture), only Add says yes. */
 function confirmAdd(): Promise<boolean> {
-  let add = false
-  const dialog = showOverlay(ClipboardLinkDialog, { answer: (yes: boolean) => { add = yes } })
-  return dialog.closed.then(() => add)
+  return confirmDialog({
+    title: t('i18n_index_要添加剪贴板中的链接吗'),
+    cancelText: t('i18n_addContent_取消'),
+    confirmText: t('i18n_addContent_添加'),
+    testIds: { title: 'clipboard-link-dialog', cancel: 'clipboard-link-cancel', confirm: 'clipboard-link-add' },
+  })
 }
 
 export function createHomeWatcher(page: IndexPageBLoC, ratingCheck?: () => unknown): HomeWatcher & { watcher: ClipboardWatcher } {
