@@ -106,7 +106,9 @@ test('without segments the platform voice reads and the watchdog ends it; nothin
   await expect.poll(() => readAloud(page), { timeout: 12_000 }).toEqual({ isPlaying: false, isActive: true, currentText: chunk })
   expect(await page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toEqual([])
 
-  // The page still answers: back goes home, and leaving stopped read-aloud.
+  // The page still answers: the dimmed page closes the sheet, back goes home, and leaving stopped read-aloud.
+  await page.locator('.tts-sheet-scrim').click({ position: { x: 20, y: 20 } })
+  await expect(page.getByTestId('tts-control-sheet')).toBeHidden()
   await page.getByTestId('bar-back').click()
   await expect(page.getByTestId('index-page')).toBeVisible()
   expect((await readAloud(page)).isActive).toBe(false)

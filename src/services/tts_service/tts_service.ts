@@ -27,7 +27,8 @@ export const VOICES: Readonly<Record<string, string>> = {
   zh_TW: 'qingqing',
 }
 
-const DETECTED: Readonly<Record<string, string>> = {
+/** Identified language tag to the voice locale it is read in. */
+export const DETECTED_LOCALES: Readonly<Record<string, string>> = {
   zh: 'zh_CN', 'zh-Hant': 'zh_TW', en: 'en_US', ja: 'ja_JP', ko: 'ko_KR', fr: 'fr_FR', de: 'de_DE', es: 'es_ES',
   ru: 'ru_RU', ar: 'ar_AR', pt: 'pt_PT', it: 'it_IT', nl: 'nl_NL', th: 'th_TH', vi: 'vi_VN',
 }
@@ -71,7 +72,8 @@ export function isSafeLanguageCode(code: string): boolean {
   return SAFE_LANGUAGE.test(code)
 }
 
-function defaultUiLocale(): string | null {
+/** The UI locale as "en_US", or null when none is set. */
+export function currentUiLocale(): string | null {
   if (!registry.isRegistered(LanguageController)) return null
   const l = registry.find(LanguageController).locale.value
   return l.languageCode && l.countryCode ? `${l.languageCode}_${l.countryCode}` : null
@@ -96,7 +98,7 @@ export class TtsService {
     this.segments = () => deps.segments ?? registry.find(ArticleTtsService)
     this.files = () => deps.files ?? registry.find(FileStore)
     this.identifier = deps.identifier ?? (() => new TinyLanguageIdentifier())
-    this.uiLocale = deps.uiLocale ?? defaultUiLocale
+    this.uiLocale = deps.uiLocale ?? currentUiLocale
     this.appKey = deps.appKey ?? buildSettings.speechAppKey
   }
 
@@ -225,7 +227,7 @@ export class TtsService {
     try {
       identifier = this.identifier()
       const tag = await identifier.identifyLanguage(text, 0.5)
-      return DETECTED[tag] ?? fallback()
+      return DETECTED_LOCALES[tag] ?? fallback()
     } catch {
       return fallback()
     } finally {
