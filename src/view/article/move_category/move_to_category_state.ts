@@ -5,7 +5,7 @@ import { getLogger } from '@/basics/logger'
 import { t } from '@/basics/translations/app_translations'
 import type { ArticleDb } from '@/db/article/article_db'
 import type { CategoryDb } from '@/db/category/category_db'
-import { joinPrefix } from '@/view/article/tool_sheets/failure_text'
+import { errorMessage, prefixedError } from '@/basics/utils/error_text'
 
 export interface MoveArticles {
   getArticleById(id: number): Promise<ArticleDb | null>
@@ -32,8 +32,6 @@ export interface CategoryRow {
   readonly depth: number
   readonly selected: boolean
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
 export class MoveToCategoryModalState {
   /** Children by parent id; the top level under null. */
@@ -69,8 +67,8 @@ export class MoveToCategoryModalState {
       this.selected.value = category
       this.loading.value = false
     } catch (e) {
-      getLogger().error(`❌ 加载分类失败: ${errorText(e)}`, e)
-      this.deps.toast(joinPrefix(t('i18n_article_加载分类失败'), errorText(e)))
+      getLogger().error(`❌ 加载分类失败: ${errorMessage(e)}`, e)
+      this.deps.toast(prefixedError(t('i18n_article_加载分类失败'), e))
       if (!this.deps.isOpen()) return
       this.unknown.value = true
       this.loading.value = false
@@ -105,10 +103,10 @@ export class MoveToCategoryModalState {
       await this.deps.articles.updateArticleCategory(this.deps.articleId, category)
       if (!this.deps.isOpen()) return
       this.deps.close()
-      this.deps.toast(joinPrefix(t('i18n_article_成功移动到'), name))
+      this.deps.toast(prefixedError(t('i18n_article_成功移动到'), name))
     } catch (e) {
-      getLogger().error(`❌ 移动文章失败: ${errorText(e)}`, e)
-      this.deps.toast(joinPrefix(t('i18n_article_移动失败'), errorText(e)))
+      getLogger().error(`❌ 移动文章失败: ${errorMessage(e)}`, e)
+      this.deps.toast(prefixedError(t('i18n_article_移动失败'), e))
     }
   }
 }

@@ -2,6 +2,7 @@
 // the search text, and the ticked set, which is written only by Done.
 import { computed, ref, shallowRef } from 'vue'
 import { getLogger } from '@/basics/logger'
+import { errorMessage } from '@/basics/utils/error_text'
 import type { Subscription, Watch } from '@/db/database_service'
 import type { TagDb } from '@/db/tag/tag_db'
 
@@ -21,8 +22,6 @@ export interface TagEditDeps {
   close: () => void
   isOpen: () => boolean
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
 export class TagEditModalState {
   readonly allTags = shallowRef<readonly TagDb[]>([])
@@ -57,7 +56,7 @@ export class TagEditModalState {
     void this.loadInitialTags()
     this.subscription = this.deps.tags.watchAllTags().subscribe(
       (tags) => { if (this.deps.isOpen()) this.allTags.value = tags },
-      (e) => getLogger().error(`❌ 监听标签失败: ${errorText(e)}`, e),
+      (e) => getLogger().error(`❌ 监听标签失败: ${errorMessage(e)}`, e),
     )
   }
 
@@ -77,7 +76,7 @@ export class TagEditModalState {
       this.selectedIds.value = next
       this.loading.value = false
     } catch (e) {
-      getLogger().error(`❌ 读取文章标签失败: ${errorText(e)}`, e)
+      getLogger().error(`❌ 读取文章标签失败: ${errorMessage(e)}`, e)
       if (!this.deps.isOpen()) return
       this.loadFailed.value = true
       this.loading.value = false
@@ -102,7 +101,7 @@ export class TagEditModalState {
       await this.deps.tags.createTag(name)
       this.searchText.value = ''
     } catch (e) {
-      getLogger().error(`❌ 创建标签失败: ${errorText(e)}`, e)
+      getLogger().error(`❌ 创建标签失败: ${errorMessage(e)}`, e)
       this.deps.showFailure(e)
     }
   }
@@ -115,7 +114,7 @@ export class TagEditModalState {
       await this.deps.tags.updateArticleTags(this.deps.articleId, this.selectedIds.value)
       if (this.deps.isOpen()) this.deps.close()
     } catch (e) {
-      getLogger().error(`❌ 保存文章标签失败: ${errorText(e)}`, e)
+      getLogger().error(`❌ 保存文章标签失败: ${errorMessage(e)}`, e)
       this.deps.showFailure(e)
     } finally {
       this.saving.value = false

@@ -2,6 +2,7 @@
 // the stored choice that every translation request sends.
 import { ref, shallowRef } from 'vue'
 import { getLogger } from '@/basics/logger'
+import { errorMessage } from '@/basics/utils/error_text'
 import type { KeyValueStore } from '@/basics/settings_box'
 import { ApiError } from '@/private/api/api_error'
 import { SELECTED_MODEL_KEY } from '@/view/article/controller/article_controller'
@@ -13,8 +14,6 @@ export interface TranslateModelSelectDeps {
   settingsBox: KeyValueStore
   close: () => void
 }
-
-const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e))
 
 export class TranslateModelSelectModalState {
   readonly loading = ref(true)
@@ -41,8 +40,8 @@ export class TranslateModelSelectModalState {
       }
     } catch (e) {
       // A refusal shows the server's own text when it gave one.
-      this.error.value = e instanceof ApiError && e.refused ? e.text ?? '加载失败' : errorText(e)
-      getLogger().warning(`⚠️ 加载翻译模型失败: ${errorText(e)}`)
+      this.error.value = e instanceof ApiError && e.refused ? e.text ?? '加载失败' : errorMessage(e)
+      getLogger().warning(`⚠️ 加载翻译模型失败: ${errorMessage(e)}`)
     } finally {
       this.loading.value = false
     }
