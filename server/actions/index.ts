@@ -13,6 +13,8 @@ import { syncStoreModule } from './sync_store'
 import { translateModule } from './translate'
 import { speechModule } from './speech'
 import { sitePagesModule } from './site_pages'
+import { recommendModule } from './recommend'
+import { mhtmlArticleModule } from './mhtml_article'
 
 export interface ServerDeps {
   db: Db
@@ -36,4 +38,6 @@ export const actionModules: ActionModule[] = [
   translateModule(),
   speechModule(),
   sitePagesModule,
+  recommendModule(),
+  mhtmlArticleModule,
 ]
