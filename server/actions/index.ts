@@ -13,6 +13,7 @@ import { syncStoreModule } from './sync_store'
 import { translateModule } from './translate'
 import { speechModule } from './speech'
 import { sitePagesModule } from './site_pages'
+import { issueReportsModule } from './issue_reports'
 
 export interface ServerDeps {
   db: Db
@@ -36,4 +37,5 @@ export const actionModules: ActionModule[] = [
   translateModule(),
   speechModule(),
   sitePagesModule,
+  issueReportsModule,
 ]

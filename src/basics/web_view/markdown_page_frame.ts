@@ -276,7 +276,14 @@ export class MarkdownPageFrame implements MarkdownPageHandle {
     this.port?.close()
     this.port = null
     this.outbox = []
+    // A new document in an attached frame adds a history entry, which the next back step
+    // (an overlay closing) would undo, leaving a page that never says hello. Detached, the
+    // frame starts afresh on insertion, with no entry.
+    const parent = this.frame.parentNode
+    const next = this.frame.nextSibling
+    this.frame.remove()
     this.load()
+    parent?.insertBefore(this.frame, next)
   }
 
   dispose(): void {
