@@ -17,6 +17,7 @@ export const Codes = {
   unauthorized: 401,
   unknownAction: 404,
   tooLarge: 413,
+  unprocessable: 422,
   serverError: 500,
 } as const
 

@@ -16,10 +16,11 @@ export async function createUser(page: Page, name = 'e2e'): Promise<TestUser> {
 
 /**
  * Stores a user's sign-in the way a successful sign-in does, before the app first loads.
- * The home page's first-run tip counts as seen unless `firstRun` is set.
+ * The home page's first-run tip counts as seen unless `firstRun` is set, and so does the
+ * rating prompt (seeded words and snapshots would bring it) unless `ratingPrompt` is set.
  */
-export async function signInBeforeLoad(page: Page, user: TestUser, options: { firstRun?: boolean } = {}): Promise<void> {
-  await page.addInitScript(([u, firstRun]) => {
+export async function signInBeforeLoad(page: Page, user: TestUser, options: { firstRun?: boolean; ratingPrompt?: boolean } = {}): Promise<void> {
+  await page.addInitScript(([u, firstRun, ratingPrompt]) => {
     if (sessionStorage.getItem('__nv_signed')) return
     sessionStorage.setItem('__nv_signed', '1')
     localStorage.setItem('nuvolet.box:user_id', JSON.stringify(u.id))
@@ -27,7 +28,8 @@ export async function signInBeforeLoad(page: Page, user: TestUser, options: { fi
     localStorage.setItem('nuvolet.box:user_name', JSON.stringify(u.name))
     localStorage.setItem('nuvolet.prefs:token', JSON.stringify(u.token))
     if (!firstRun) localStorage.setItem('nuvolet.box:tutorial_completed', 'true')
-  }, [user, options.firstRun ?? false] as const)
+    if (!ratingPrompt) localStorage.setItem('nuvolet.box:ios_rating_popup_shown', 'true')
+  }, [user, options.firstRun ?? false, options.ratingPrompt ?? false] as const)
 }
 
 /** Turns on the test bridge: window.__nuvolet.find(name) reaches services exposed with exposeForTests. */

@@ -13,6 +13,8 @@ import { syncStoreModule } from './sync_store'
 import { translateModule } from './translate'
 import { speechModule } from './speech'
 import { sitePagesModule } from './site_pages'
+import { recommendModule } from './recommend'
+import { mhtmlArticleModule } from './mhtml_article'
 import { issueReportsModule } from './issue_reports'
 
 export interface ServerDeps {
@@ -37,5 +39,7 @@ export const actionModules: ActionModule[] = [
   translateModule(),
   speechModule(),
   sitePagesModule,
+  recommendModule(),
+  mhtmlArticleModule,
   issueReportsModule,
 ]

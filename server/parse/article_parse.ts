@@ -7,7 +7,7 @@ import type { ServerConfig } from '../config'
 import type { ActionModule, ServerDeps } from '../actions/index'
 import { storePackage } from '../actions/article_files'
 import { nextServerTime } from '../actions/app_support'
-import type { ParseFailure, ParsedPage, ParseOptions } from './parse_page'
+import type { ArchivedPage, ParseFailure, ParsedPage, ParseOptions, ParseResult } from './parse_page'
 import { FairQueue } from './parse_queue'
 import { ParsePool } from './parse_pool'
 import { withParseDefaults, type ParseSettings } from './parse_settings'
@@ -201,6 +201,11 @@ export class ArticleParser {
   /** Queues an article; returns at once and the work begins after the current reply. */
   submit(job: ArticleParseJob): void {
     if (this.queue.add({ ...job, key: job.articleId, user: job.userId }) === 'full') this.more.add(job.userId)
+  }
+
+  /** Parses a page already in hand in a worker, under the same deadline; null when the parser is stopping. */
+  parseArchived(page: ArchivedPage): Promise<ParseResult | null> {
+    return this.pool.run(page.url, this.options, page)
   }
 
   /** Queues every article still waiting from before (a stop or a crash), each user in turn. */

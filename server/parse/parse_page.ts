@@ -82,9 +82,7 @@ const DROP_ELEMENTS = 'script, noscript, style, iframe, frame, frameset, object,
 const URL_ATTRIBUTES = ['href', 'src', 'action', 'formaction', 'xlink:href', 'poster', 'background', 'cite']
 
 export async function parsePage(url: string, options: ParseOptions = {}): Promise<ParseResult> {
-  const start = Date.now()
-  const given = { ...limits, ...options, allowPrivate: options.allowPrivate ?? false }
-  const o: Limits = { ...given, deadlineAt: given.deadlineMs > 0 ? start + given.deadlineMs : Infinity }
+  const o = limitsOf(options)
   let page
   try {
     page = await safeFetch(url, {
@@ -109,11 +107,46 @@ export async function parsePage(url: string, options: ParseOptions = {}): Promis
   }
 }
 
+/** A page already in hand (a web archive's page) with the images stored beside it. */
+export interface ArchivedPage {
+  /** The address the page was saved from. */
+  url: string
+  contentType: string
+  bytes: Uint8Array
+  /** Stored images and style sheets by the address they were loaded from. */
+  resources: [string, { contentType: string; bytes: Uint8Array }][]
+}
+
+/** Where a page's images come from: the network, or a web archive. */
+type ImageSource = (src: string, timeoutMs: number) => Promise<{ bytes: Uint8Array; contentType: string } | null>
+
+function limitsOf(options: ParseOptions): Limits {
+  const start = Date.now()
+  const given = { ...limits, ...options, allowPrivate: options.allowPrivate ?? false }
+  return { ...given, deadlineAt: given.deadlineMs > 0 ? start + given.deadlineMs : Infinity }
+}
+
+/** Parses an archived page as a fetched one, its images taken from the archive only: nothing is fetched. */
+export async function parseArchivedPage(page: ArchivedPage, options: ParseOptions = {}): Promise<ParseResult> {
+  const o = limitsOf(options)
+  const type = page.contentType.split(';')[0].trim().toLowerCase()
+  if (type !== 'text/html' && type !== 'application/xhtml+xml') return { ok: false, refused: true, reason: `Not a web page: ${type}` }
+  if (page.bytes.length > o.maxPageBytes) return { ok: false, refused: true, reason: 'The page is too large' }
+  const stored = new Map(page.resources)
+  const fromArchive: ImageSource = async (src) => stored.get(src) ?? null
+  try {
+    return await parseFetched(page.url, page.bytes, page.contentType, o, fromArchive)
+  } catch (e) {
+    return { ok: false, refused: false, reason: `Could not parse the page: ${errorText(e)}` }
+  }
+}
+
 async function parseFetched(
   pageUrl: string,
   bytes: Uint8Array,
   contentType: string,
   o: Limits,
+  images: ImageSource = networkImages(o),
 ): Promise<ParseResult> {
   const source = decodeHtml(bytes, contentType)
   // Building the tree and finding the article grow steeply with nesting: measure the shape first.
@@ -133,7 +166,7 @@ async function parseFetched(
   out.body.innerHTML = article.content
   sanitise(out.body)
   const imagesUntil = o.deadlineAt - (o.deadlineAt === Infinity ? 0 : o.deadlineMs * AFTER_IMAGES_SHARE)
-  const images = await localiseImages(out.body, o, imagesUntil)
+  const kept = await localiseImages(out.body, o, imagesUntil, images)
   const html = out.body.innerHTML
 
   const title = clean(article.title) || clean(document.title)
@@ -151,8 +184,8 @@ async function parseFetched(
     textContent: text,
     markdown,
     html,
-    images,
-    packageBytes: buildPackage(indexHtml, images),
+    images: kept,
+    packageBytes: buildPackage(indexHtml, kept),
   }
 }
 
@@ -304,19 +337,26 @@ export function imageFileName(sourceUrl: string, contentType: string, taken: Set
   return name
 }
 
-async function localiseImages(root: AnyElement, o: Limits, until: number): Promise<ParsedImage[]> {
-  const imgs = Array.from(root.querySelectorAll('img')) as AnyElement[]
-  const sources: string[] = []
-  for (const img of imgs) {
-    const src = img.getAttribute('src') ?? ''
-    if (/^https?:/i.test(src) && !sources.includes(src) && sources.length < o.maxImages) sources.push(src)
-  }
+function networkImages(o: Limits): ImageSource {
   const fetchOpts: SafeFetchOptions = {
     allowPrivate: o.allowPrivate,
     timeoutMs: o.imageTimeoutMs,
     maxRedirects: o.maxRedirects,
     maxBytes: o.maxImageBytes,
     accept: 'image/*',
+  }
+  return async (src, timeoutMs) => {
+    const res = await safeFetch(src, { ...fetchOpts, timeoutMs })
+    return { bytes: res.bytes, contentType: res.contentType }
+  }
+}
+
+async function localiseImages(root: AnyElement, o: Limits, until: number, source: ImageSource): Promise<ParsedImage[]> {
+  const imgs = Array.from(root.querySelectorAll('img')) as AnyElement[]
+  const sources: string[] = []
+  for (const img of imgs) {
+    const src = img.getAttribute('src') ?? ''
+    if (/^https?:/i.test(src) && !sources.includes(src) && sources.length < o.maxImages) sources.push(src)
   }
   const fetched = new Map<string, { bytes: Uint8Array; contentType: string }>()
   const queue = [...sources]
@@ -328,8 +368,8 @@ async function localiseImages(root: AnyElement, o: Limits, until: number): Promi
       const left = until - Date.now()
       if (left <= 0) break
       try {
-        const res = await safeFetch(src, { ...fetchOpts, timeoutMs: Math.min(o.imageTimeoutMs, left) })
-        if (res.contentType.toLowerCase().startsWith('image/') && res.bytes.length > 0) {
+        const res = await source(src, Math.min(o.imageTimeoutMs, left))
+        if (res && res.contentType.toLowerCase().startsWith('image/') && res.bytes.length > 0 && res.bytes.length <= o.maxImageBytes) {
           fetched.set(src, { bytes: res.bytes, contentType: res.contentType })
           fetchedBytes += res.bytes.length
         }

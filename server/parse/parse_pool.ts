@@ -1,12 +1,14 @@
 // A small pool of worker threads that fetch and parse pages, so no page can hold the server's own
 // thread. Each job has a hard deadline: past it the worker is ended and the job fails.
 import { Worker } from 'node:worker_threads'
-import type { ParseOptions, ParseResult } from './parse_page'
+import type { ArchivedPage, ParseOptions, ParseResult } from './parse_page'
 
 export interface WorkerRequest {
   id: number
   url: string
   options: ParseOptions
+  /** A page already in hand: parsed from it, nothing fetched. */
+  archive?: ArchivedPage
 }
 
 export interface WorkerReply {
@@ -53,7 +55,7 @@ export class ParsePool {
    * Parses one page in a worker. Answers a failure when the deadline passes or the worker dies,
    * and null when the pool was closed meanwhile (the job was ended, not failed).
    */
-  async run(url: string, options: ParseOptions): Promise<ParseResult | null> {
+  async run(url: string, options: ParseOptions, archive?: ArchivedPage): Promise<ParseResult | null> {
     while (!this.closed && this.busy.size >= this.size) await new Promise<void>((r) => this.waiting.push(r))
     if (this.closed) return null
     const worker = this.idle.pop() ?? this.start()
@@ -82,7 +84,7 @@ export class ParsePool {
           this.discard(worker)
           settle({ ok: false, refused: false, reason: `Parsing took longer than ${Math.round(this.deadlineMs / 100) / 10} s` })
         }, this.deadlineMs)
-        worker.postMessage({ id, url, options } satisfies WorkerRequest)
+        worker.postMessage({ id, url, options, archive } satisfies WorkerRequest)
       })
     })
   }

@@ -52,6 +52,8 @@ export const buildSettings = {
   googleClientId: str(env.VITE_GOOGLE_CLIENT_ID, 'nuvolet-dev-google-client'),
   /** WeChat's authorization endpoint; empty means the API server's development page. */
   wechatAuthUrl: str(env.VITE_WECHAT_AUTH_URL, ''),
+  /** Host of the Google Play web store, where the store links end. */
+  googlePlayHost: str(env.VITE_GOOGLE_PLAY_HOST, 'https://play.google.com'),
   /** Period of the cloud sync cycle in milliseconds. */
   syncPeriodMs: Number(str(env.VITE_SYNC_PERIOD_MS, '20000')),
 }

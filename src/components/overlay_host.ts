@@ -171,13 +171,19 @@ export interface ToastOptions {
   /** Milliseconds on screen; 0 keeps it until closed. */
   duration?: number
   className?: string
+  /** A spinner above the text. */
+  loading?: boolean
 }
 
 /** A short text over the page. */
 export function showToast(options: ToastOptions | string): OverlayHandle {
   const o = typeof options === 'string' ? { message: options } : options
   closeOverlay(TOAST_TAG)
-  return showOverlay(AppToast, { message: o.message, position: o.position ?? 'middle', duration: o.duration ?? 2000, className: o.className ?? '' }, { tag: TOAST_TAG, modal: false })
+  return showOverlay(
+    AppToast,
+    { message: o.message, position: o.position ?? 'middle', duration: o.duration ?? 2000, className: o.className ?? '', loading: o.loading === true },
+    { tag: TOAST_TAG, modal: false },
+  )
 }
 
 export function closeToast(): void {

@@ -179,6 +179,12 @@ export class ArticleService extends ArticleCreateService {
     }
   }
 
+  /** How many of the user's articles (the recycle bin too) have a snapshot folder; an index count, no rows read. */
+  countArticlesWithLocalMhtml(): Promise<number> {
+    const userId = getUserId()
+    return this._articles.table.where('[userId+localMhtmlPath]').between([userId, ''], [userId, maxKey()], false, true).count()
+  }
+
   // ---- paged lists ----
 
   /** The list's rows in the order of the sort key, as an index range. */

@@ -36,6 +36,12 @@ export class WordService {
     return this.dbService.words
   }
 
+  /** How many of the user's words are not deleted; an index count, no rows read. */
+  countActiveWords(): Promise<number> {
+    const u = getUserId()
+    return this.words.table.where('[userId+delKey+createdAt]').between([u, 0, -Infinity], [u, 0, Infinity], true, true).count()
+  }
+
   /** The current user's word with exactly this text (case and spaces kept) that is not deleted. */
   async findActiveByWord(word: string): Promise<WordDb | null> {
     const col = this.words

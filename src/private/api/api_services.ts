@@ -6,8 +6,8 @@ import { UserApi } from './user_api'
 
 type Body = Record<string, unknown>
 
-// The sign-in actions' callers read a refusal's text from "message"; every other caller from "msg".
-const SIGN_IN: MessageField = 'message'
+// The sign-in actions' and the page upload's callers read a refusal's text from "message"; every other caller from "msg".
+const IN_MESSAGE: MessageField = 'message'
 
 /** Endpoint wrappers over the HTTP client, each read through callApi. */
 export class ApiServices extends IApiServices {
@@ -18,7 +18,7 @@ export class ApiServices extends IApiServices {
     return callApi('create_article', () => UserApi.createArticleApi(data), { fallback })
   }
   createMhtmlArticle(data: FormData, fallback?: string): Promise<unknown> {
-    return callApi('create_mhtml_article', () => UserApi.createMhtmlArticleApi(data), { fallback })
+    return callApi('create_mhtml_article', () => UserApi.createMhtmlArticleApi(data), { field: IN_MESSAGE, fallback })
   }
   getArticleFileDownload(data: Body): Promise<FileResult> {
     return UserApi.getArticleFileDownloadApi(data)
@@ -43,22 +43,22 @@ export class ApiServices extends IApiServices {
     return callApi('update_sync_data', () => UserApi.updateSyncDataApi(data), { fallback })
   }
   accountLogin(data: Body, fallback?: string): Promise<unknown> {
-    return callApi('account_login', () => UserApi.accountLoginApi(data), { field: SIGN_IN, fallback })
+    return callApi('account_login', () => UserApi.accountLoginApi(data), { field: IN_MESSAGE, fallback })
   }
   smsCode(data: Body, fallback?: string): Promise<unknown> {
-    return callApi('sms_code', () => UserApi.smsCodeApi(data), { field: SIGN_IN, fallback })
+    return callApi('sms_code', () => UserApi.smsCodeApi(data), { field: IN_MESSAGE, fallback })
   }
   mailCode(data: Body, fallback?: string): Promise<unknown> {
-    return callApi('mail_code', () => UserApi.mailCodeApi(data), { field: SIGN_IN, fallback })
+    return callApi('mail_code', () => UserApi.mailCodeApi(data), { field: IN_MESSAGE, fallback })
   }
   appleLogin(data: Body, fallback?: string): Promise<unknown> {
-    return callApi('apple_login', () => UserApi.appleLoginApi(data), { field: SIGN_IN, fallback })
+    return callApi('apple_login', () => UserApi.appleLoginApi(data), { field: IN_MESSAGE, fallback })
   }
   googleLogin(data: Body, fallback?: string): Promise<unknown> {
-    return callApi('google_login', () => UserApi.googleLoginApi(data), { field: SIGN_IN, fallback })
+    return callApi('google_login', () => UserApi.googleLoginApi(data), { field: IN_MESSAGE, fallback })
   }
   wechatLogin(data: Body, fallback?: string): Promise<unknown> {
-    return callApi('wechat_login', () => UserApi.wechatLoginApi(data), { field: SIGN_IN, fallback })
+    return callApi('wechat_login', () => UserApi.wechatLoginApi(data), { field: IN_MESSAGE, fallback })
   }
   getRecommendArticle(data: Body, fallback?: string): Promise<unknown> {
     return callApi('get_recommend_article', () => UserApi.getRecommendArticleApi(data), { fallback })

@@ -84,7 +84,7 @@ export const routeInfos: readonly RouteInfo[] = [
   entry('data_sync', () => import('@/view/data_sync/DataSyncPage.vue'), true),
   entry('article_page', () => import('@/view/article/article_page/ArticlePage.vue'), true, articlePageParams),
   entry('article_list', () => import('@/view/article_list/ArticleListPage.vue'), true, articleListParams),
-  entry('webpage_browser', placeholder, true, webpageBrowserParams),
+  entry('webpage_browser', () => import('@/view/webpage/WebPageBrowserPage.vue'), true, webpageBrowserParams),
   entry('word_list', () => import('@/view/word_list/WordListPage.vue'), true),
 ]
 

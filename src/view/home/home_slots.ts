@@ -1,14 +1,8 @@
-// Parts of the home page that come with screens of their own. Each of those
-// screens replaces its entry here; until then a placeholder stands in.
-import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
-import HomePlaceholder from './components/HomePlaceholder.vue'
+// Parts of the home page that come with screens of their own, loaded on first use.
+import { defineAsyncComponent, type Component } from 'vue'
 import FloatingAddInput from './components/FloatingAddInput.vue'
 import { createHomeWatcher } from './home_clipboard_watcher'
 import type { HomeWatcher, IndexPageBLoC } from './index_page_bloc'
-
-function placeholder(name: string, minHeight = '100%'): Component {
-  return defineComponent({ name, render: () => h(HomePlaceholder, { name, style: { minHeight } }) })
-}
 
 export interface HomeSlots {
   /** Tab 0. */
@@ -34,6 +28,8 @@ export const homeSlots: HomeSlots = {
   groupPage: Object.assign(defineAsyncComponent(() => import('./group/GroupPage.vue')), { name: 'GroupPage' }),
   myPage: defineAsyncComponent(() => import('@/view/my/MyPage.vue')),
   floatingAddInput: FloatingAddInput,
-  recommendContent: placeholder('RecommendContentModal', '40vh'),
+  recommendContent: defineAsyncComponent(() => import('./recommend/RecommendContentModal.vue')),
   createWatcher: (page) => createHomeWatcher(page, () => homeSlots.ratingCheck?.()),
+  // the prompt's code loads with the first test, 5 s after the page
+  ratingCheck: () => import('./rating/rating_prompt').then((m) => m.runRatingCheck()),
 }
