@@ -15,7 +15,11 @@ import { speechModule } from './speech'
 import { sitePagesModule } from './site_pages'
 import { recommendModule } from './recommend'
 import { mhtmlArticleModule } from './mhtml_article'
+<<<<<<< HEAD
 import { issueReportsModule } from './issue_reports'
+=======
+import { dictionaryModule } from './dictionary'
+>>>>>>> main
 
 export interface ServerDeps {
   db: Db
@@ -41,5 +45,9 @@ export const actionModules: ActionModule[] = [
   sitePagesModule,
   recommendModule(),
   mhtmlArticleModule,
+<<<<<<< HEAD
   issueReportsModule,
+=======
+  dictionaryModule(),
+>>>>>>> main
 ]

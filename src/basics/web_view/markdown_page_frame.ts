@@ -276,12 +276,12 @@ export class MarkdownPageFrame implements MarkdownPageHandle {
     this.port?.close()
     this.port = null
     this.outbox = []
-    // A new document in an attached frame adds a history entry, which the next back step
-    // (an overlay closing) would undo, leaving a page that never says hello. Detached, the
-    // frame starts afresh on insertion, with no entry.
+    // A new document set into a live frame would be a history entry of its own,
+    // and the app's next back step would take the frame back to its old page.
+    // Taken out and put back, the frame starts a fresh browsing context instead.
     const parent = this.frame.parentNode
     const next = this.frame.nextSibling
-    this.frame.remove()
+    parent?.removeChild(this.frame)
     this.load()
     parent?.insertBefore(this.frame, next)
   }
