@@ -161,16 +161,6 @@ describe('the frame', () => {
     await frame.reload()
     await expect(pending).rejects.toThrow(/reloaded/)
     expect(frame.frame.srcdoc).toContain('data-nuvolet-token="tok-2"')
-<<<<<<< HEAD
-    // A fresh browsing context in the same place: no history entry for a back step to undo.
-    expect(frame.frame.contentWindow === oldWindow).toBe(false)
-    expect(frame.frame.parentElement?.id).toBe('host')
-    const again = capturePort()
-    hello(oldWindow, 'tok-2')
-    expect(again.port()).toBeNull()
-    hello(frame.frame.contentWindow, 'tok-2')
-    serve(again.port()!, () => ({ ok: true, value: true }))
-=======
     // a fresh browsing context, so the reload adds no history entry; the old one's hello counts no more
     expect(frame.frame.contentWindow === oldWindow).toBe(false)
     expect(frame.frame.isConnected).toBe(true)
@@ -179,7 +169,6 @@ describe('the frame', () => {
     expect(cap2.port()).toBeNull()
     hello(frame.frame.contentWindow, 'tok-2')
     serve(cap2.port()!, () => ({ ok: true, value: true }))
->>>>>>> main
     await expect(frame.isEngineReady()).resolves.toBe(true)
   })
 })
