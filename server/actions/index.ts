@@ -15,11 +15,8 @@ import { speechModule } from './speech'
 import { sitePagesModule } from './site_pages'
 import { recommendModule } from './recommend'
 import { mhtmlArticleModule } from './mhtml_article'
-<<<<<<< HEAD
 import { issueReportsModule } from './issue_reports'
-=======
 import { dictionaryModule } from './dictionary'
->>>>>>> main
 
 export interface ServerDeps {
   db: Db
@@ -45,9 +42,6 @@ export const actionModules: ActionModule[] = [
   sitePagesModule,
   recommendModule(),
   mhtmlArticleModule,
-<<<<<<< HEAD
   issueReportsModule,
-=======
   dictionaryModule(),
->>>>>>> main
 ]
