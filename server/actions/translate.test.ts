@@ -66,6 +66,25 @@ describe('translate', () => {
   })
 })
 
+describe('router_model', () => {
+  it('gives a signed-in user the stand-in models in the five keys, and no one else', async () => {
+    const { a } = await setUp()
+    const reply = await post('router_model', {}, a.token)
+    expect(reply.code).toBe(0)
+    const models = reply.data as Record<string, unknown>[]
+    expect(models.length).toBeGreaterThan(1)
+    for (const m of models) {
+      expect(Object.keys(m).sort()).toEqual(['high_level', 'input', 'model', 'model_name', 'output'])
+      expect(m.model_name).toMatch(/stand-in/i)
+    }
+    const prices = models.flatMap((m) => [m.input, m.output])
+    expect(prices.some((p) => typeof p === 'string')).toBe(true)
+    expect(prices.some((p) => typeof p === 'number')).toBe(true)
+    expect(models.filter((m) => m.high_level === 1)).toHaveLength(1)
+    expect((await post('router_model', {}, 'not-a-token')).code).toBe(401)
+  })
+})
+
 describe('get_translate_content', () => {
   it('answers "translating" until the delay has passed, then the same result with stable ids', async () => {
     const { a } = await setUp(4000)

@@ -157,9 +157,21 @@ function resultIds(db: Db, job: JobRow): { id: string; uuid: string } {
     .get(...key) as { id: string; uuid: string }
 }
 
+/**
+ * The models "router_model" offers: stand-ins, as their names say. Prices come
+ * as text and as numbers, as a real reply may give them.
+ */
+export const STAND_IN_MODELS: readonly Readonly<Record<string, string | number>>[] = Object.freeze([
+  { model: 'standin-lite', model_name: 'Stand-in Lite (not a real model)', input: '0.5', output: 2, high_level: 0 },
+  { model: 'standin-plus', model_name: 'Stand-in Plus (not a real model)', input: 0.8, output: '3.2', high_level: 0 },
+  { model: 'standin-max', model_name: 'Stand-in Max (not a real model)', input: 2, output: 8, high_level: 1 },
+])
+
 export function translateModule(settings: TranslateSettings = translateSettingsFromEnv()): ActionModule {
   return {
     register(table: ActionTable, { db }) {
+      table.user('router_model', () => ok(STAND_IN_MODELS.map((m) => ({ ...m }))))
+
       table.user('translate', ({ user, body, request }) => {
         const serviceArticleId = requireString(body, 'service_article_id', 40)
         const languageCode = requireString(body, 'language_code', 40)

@@ -4,6 +4,8 @@
 // opener's promise settles when its sheet has closed.
 import type { ArticleDb } from '@/db/article/article_db'
 
+const toolSheets = () => import('@/view/article/tool_sheets/tool_sheets')
+
 export interface ReadingTools {
   openTranslateSheet(): Promise<void>
   openReadTheme(): Promise<void>
@@ -15,16 +17,16 @@ export interface ReadingTools {
 
 export const readingTools: ReadingTools = {
   async openTranslateSheet() {
-    // Filled in when the translation sheet exists.
+    await (await (await toolSheets()).openTranslateSheet()).closed
   },
   async openReadTheme() {
-    // Filled in when the reading-theme panel exists.
+    await (await (await toolSheets()).openReadTheme()).closed
   },
-  async openTagEditor(_articleId: number) {
-    // Filled in when the tag editor exists.
+  async openTagEditor(articleId: number) {
+    await (await (await toolSheets()).openTagEditor(articleId)).closed
   },
-  async openMoveToCategory(_articleId: number) {
-    // Filled in when the move sheet exists.
+  async openMoveToCategory(articleId: number) {
+    await (await (await toolSheets()).openMoveToCategory(articleId)).closed
   },
   async openShareExport(_article: ArticleDb | undefined) {
     // Filled in when the share and export sheet exists.
