@@ -15,6 +15,7 @@ import { speechModule } from './speech'
 import { sitePagesModule } from './site_pages'
 import { recommendModule } from './recommend'
 import { mhtmlArticleModule } from './mhtml_article'
+import { dictionaryModule } from './dictionary'
 
 export interface ServerDeps {
   db: Db
@@ -40,4 +41,5 @@ export const actionModules: ActionModule[] = [
   sitePagesModule,
   recommendModule(),
   mhtmlArticleModule,
+  dictionaryModule(),
 ]

@@ -3,21 +3,45 @@
 
 export type ShareOutcome = 'shared' | 'dismissed'
 
+export interface ShareTextData {
+  text: string
+  /** The subject line, where the receiving app has one. */
+  title?: string
+}
+
 export interface ShareSheet {
   /** Whether the platform can share these files at all. */
   canShareFiles(files: File[]): boolean
   /** Opens the sheet; "dismissed" when the user closed it, any other failure throws. */
   shareFiles(files: File[], text: string): Promise<ShareOutcome>
+  /** Whether the platform has a share sheet for text. */
+  canShareText(): boolean
+  /** Opens the sheet with a text (and subject); "dismissed" when closed, other failures throw. */
+  shareText(data: ShareTextData): Promise<ShareOutcome>
 }
 
 interface WebShareNavigator {
-  share?(data: { files?: File[]; text?: string }): Promise<void>
+  share?(data: { files?: File[]; text?: string; title?: string }): Promise<void>
   canShare?(data: { files?: File[] }): boolean
+}
+
+const webShare = (): WebShareNavigator | undefined => globalThis.navigator as WebShareNavigator | undefined
+
+async function share(data: { files?: File[]; text?: string; title?: string }): Promise<ShareOutcome> {
+  const nav = webShare()
+  if (!nav?.share) throw new Error('Web Share is not available')
+  try {
+    await nav.share(data)
+    return 'shared'
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed'
+    throw e
+  }
 }
 
 export const browserShareSheet: ShareSheet = {
   canShareFiles(files) {
-    const nav = globalThis.navigator as WebShareNavigator | undefined
+    const nav = webShare()
     if (!nav?.share || !nav.canShare) return false
     try {
       return nav.canShare({ files })
@@ -25,23 +49,22 @@ export const browserShareSheet: ShareSheet = {
       return false
     }
   },
-  async shareFiles(files, text) {
-    const nav = globalThis.navigator as WebShareNavigator
-    if (!nav.share) throw new Error('Web Share is not available')
-    try {
-      await nav.share({ files, text })
-      return 'shared'
-    } catch (e) {
-      if (e instanceof DOMException && e.name === 'AbortError') return 'dismissed'
-      throw e
-    }
-  },
+  shareFiles: (files, text) => share({ files, text }),
+  canShareText: () => typeof webShare()?.share === 'function',
+  shareText: ({ text, title }) => share(title ? { text, title } : { text }),
+}
+
+/** Whether a share failed because the tap's user activation was spent (a long export before it). */
+export function isActivationRefusal(e: unknown): boolean {
+  return e instanceof DOMException ? e.name === 'NotAllowedError' : (e as { name?: unknown } | null)?.name === 'NotAllowedError'
 }
 
 /** Records what was shared; `fail` makes the next share throw it, `dismiss` makes it come back closed. */
 export class FakeShareSheet implements ShareSheet {
   available = true
+  textAvailable = true
   shared: { files: File[]; text: string }[] = []
+  sharedTexts: ShareTextData[] = []
   fail: Error | null = null
   dismiss = false
   canShareFiles(): boolean { return this.available }
@@ -49,6 +72,13 @@ export class FakeShareSheet implements ShareSheet {
     if (this.fail) throw this.fail
     if (this.dismiss) return 'dismissed'
     this.shared.push({ files, text })
+    return 'shared'
+  }
+  canShareText(): boolean { return this.textAvailable }
+  async shareText(data: ShareTextData): Promise<ShareOutcome> {
+    if (this.fail) throw this.fail
+    if (this.dismiss) return 'dismissed'
+    this.sharedTexts.push(data)
     return 'shared'
   }
 }

@@ -276,7 +276,14 @@ export class MarkdownPageFrame implements MarkdownPageHandle {
     this.port?.close()
     this.port = null
     this.outbox = []
+    // A new document set into a live frame would be a history entry of its own,
+    // and the app's next back step would take the frame back to its old page.
+    // Taken out and put back, the frame starts a fresh browsing context instead.
+    const parent = this.frame.parentNode
+    const next = this.frame.nextSibling
+    parent?.removeChild(this.frame)
     this.load()
+    parent?.insertBefore(this.frame, next)
   }
 
   dispose(): void {

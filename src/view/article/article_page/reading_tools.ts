@@ -28,10 +28,14 @@ export const readingTools: ReadingTools = {
   async openMoveToCategory(articleId: number) {
     await (await (await toolSheets()).openMoveToCategory(articleId)).closed
   },
-  async openShareExport(_article: ArticleDb | undefined) {
-    // Filled in when the share and export sheet exists.
+  async openShareExport(article: ArticleDb | undefined) {
+    if (!article) return
+    const { showShareExportModal } = await import('@/view/article/share_export/show_share_export_modal')
+    await showShareExportModal(article)
   },
   async openMarkdownEditor() {
-    // Filled in when the markdown editor page exists.
+    // The editor, its styles and its icon font load with the page.
+    const { openArticleMarkdownEditorPage } = await import('@/view/article/markdown_editor/open_markdown_editor')
+    await openArticleMarkdownEditorPage()
   },
 }

@@ -135,25 +135,15 @@ export interface WordVoice {
   speakChunk(text: string, locale: string): Promise<void>
 }
 
-const browserVoice: WordVoice = {
-  speakChunk(text, locale) {
-    return new Promise((resolve, reject) => {
-      const synth = globalThis.speechSynthesis
-      if (!synth || typeof SpeechSynthesisUtterance === 'undefined') { reject(new Error('no speech')); return }
-      const u = new SpeechSynthesisUtterance(text)
-      u.lang = locale
-      u.onend = () => resolve()
-      u.onerror = () => reject(new Error('speech failed'))
-      synth.cancel()
-      synth.speak(u)
-    })
-  },
+// The sample voice (its own engine, rate and chosen voice), loaded on the first play.
+const sampleVoice: WordVoice = {
+  speakChunk: (text, locale) => import('@/services/tts_service/tts_sample').then((m) => m.TtsSample.speakChunk(text, locale)),
 }
 
-let voice: WordVoice = browserVoice
+let voice: WordVoice = sampleVoice
 
 export function setWordVoice(v: WordVoice | null): void {
-  voice = v ?? browserVoice
+  voice = v ?? sampleVoice
 }
 
 /** The play button: a blank word says nothing; every failure stays silent. */
