@@ -1,14 +1,13 @@
 // The reading tools' sheets as a new reader meets them on a registered article:
 // translation with its model picker, tags, moving to a category and the
 // reading-theme panel, each reached from the bar or the more-actions menu.
-import { test, expect, fixtureSite } from './support/fixtures'
+import { test, expect } from './support/fixtures'
 import { markdownFrame, openActionsSheet, openMoreActions, openRegisteredArticle, storeCategories, storedArticle, storedTags } from './support/reading_sheets'
 
-const site = fixtureSite()
 
 test('translate English in full from the bar, view it, then choose a model that the next translation sends', async ({ page }) => {
   test.setTimeout(90_000)
-  await openRegisteredArticle(page, site.base)
+  await openRegisteredArticle(page)
 
   await page.getByTestId('bar-translate').click()
   const sheet = page.getByTestId('translate-modal')
@@ -64,7 +63,7 @@ test('translate English in full from the bar, view it, then choose a model that 
 })
 
 test('a tag created from the search, ticked and saved is on the article after a reload', async ({ page }) => {
-  const { id } = await openRegisteredArticle(page, site.base)
+  const { id } = await openRegisteredArticle(page)
   await openActionsSheet(page)
   await page.getByTestId('action-tags').click()
   const editor = page.getByTestId('tag-edit')
@@ -93,7 +92,7 @@ test('a tag created from the search, ticked and saved is on the article after a 
 })
 
 test('the article moves into a sub-category, with a toast, and stays there', async ({ page }) => {
-  const { id } = await openRegisteredArticle(page, site.base)
+  const { id } = await openRegisteredArticle(page)
   const ids = await storeCategories(page, [
     { name: 'Reading', icon: '📚', sortOrder: 2 },
     { name: 'Work', sortOrder: 1 },
@@ -118,7 +117,7 @@ test('the article moves into a sub-category, with a toast, and stays there', asy
 })
 
 test('the dark theme and a larger font show in the article at once and outlive a reload', async ({ page }) => {
-  await openRegisteredArticle(page, site.base)
+  await openRegisteredArticle(page)
   const body = markdownFrame(page, 'original').locator('body')
   const paragraph = markdownFrame(page, 'original').locator('#content p').first()
   const look = async () => ({

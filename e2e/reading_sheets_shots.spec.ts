@@ -1,10 +1,9 @@
 // Screenshots of the reading tools' five sheets in three languages at a phone's
 // width, for a person to look at; runs only when NUVOLET_SHOTS_DIR names a folder.
-import { test, expect, fixtureSite } from './support/fixtures'
+import { test, expect } from './support/fixtures'
 import { openActionsSheet, openMoreActions, openRegisteredArticle, storeCategories } from './support/reading_sheets'
 
 const dir = process.env.NUVOLET_SHOTS_DIR
-const site = fixtureSite()
 const locales = [['zh_CN', 'zh-CN'], ['en_US', 'en-US'], ['ar_AR', 'ar-SA']] as const
 
 for (const [name, locale] of locales) {
@@ -18,7 +17,7 @@ for (const [name, locale] of locales) {
         await page.waitForTimeout(450)
         await page.screenshot({ path: `${dir}/${name}-${what}.png`, animations: 'disabled' })
       }
-      await openRegisteredArticle(page, site.base)
+      await openRegisteredArticle(page)
       await storeCategories(page, [
         { name: '阅读 Reading', icon: '📚', sortOrder: 1 },
         { name: 'Essays and long reads about rivers, seas and the weather', icon: '✍️', sortOrder: 1, parent: '阅读 Reading' },

@@ -2,8 +2,8 @@
 // tools' sheets that a reader takes: the bar, the more-actions menu and its
 // actions sheet.
 import type { Page } from '@playwright/test'
-import { expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, type TestUser } from './fixtures'
-import { saveArticleThroughServer } from './saved_article'
+import { expect, type TestUser } from './fixtures'
+import { openArticle } from './reader_annotations'
 
 type Row = Record<string, unknown>
 
@@ -13,21 +13,9 @@ export interface SheetsBridge {
 
 export const STORY = '# Rivers\n\nWater runs downhill to the sea, and the sea gives it back as rain.'
 
-/** Opens the app (after `beforeLoad`), saves the article through the stand-in and opens it on the markdown tab. */
-export async function openRegisteredArticle(page: Page, base: string, beforeLoad: () => Promise<unknown> = async () => {}): Promise<{ user: TestUser; id: number }> {
-  const user = await createUser(page)
-  await signInBeforeLoad(page, user)
-  await enableTestBridge(page)
-  await answerStoragePermission(page)
-  await page.addInitScript(() => localStorage.setItem('nuvolet.box:sync_period_ms', '800'))
-  await beforeLoad()
-  await page.goto('/index')
-  await expect(page.getByTestId('index-page')).toBeVisible()
-  await page.waitForFunction(() => Boolean((window as unknown as { __nuvolet?: unknown }).__nuvolet))
-  const id = await saveArticleThroughServer(page, user, { url: `${base}/gone-rivers`, title: 'Rivers', markdown: STORY, snapshot: { 'index.html': '<h1>Stored</h1>' } })
-  await page.getByTestId('home-feed').getByText('Rivers').click()
-  await expect(markdownFrame(page, 'original').locator('#content p').first()).toBeVisible({ timeout: 20_000 })
-  return { user, id }
+/** The registered article of the annotation specs, opened on its markdown tab. */
+export function openRegisteredArticle(page: Page, beforeLoad?: () => Promise<unknown>): Promise<{ user: TestUser; id: number }> {
+  return openArticle(page, STORY, beforeLoad)
 }
 
 export const markdownFrame = (page: Page, role: 'original' | 'translation') => page.getByTestId(`markdown-view-${role}`).frameLocator('iframe')

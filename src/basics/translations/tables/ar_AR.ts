@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': 'جارٍ إنشاء فهرس البحث',
   'i18n_group_创建分类失败': 'تعذّر إنشاء التصنيف: @error',
   'i18n_group_父分类不存在': 'التصنيف الأب لم يعد موجودًا',
+  'i18n_article_默认主题': 'افتراضي',
+  'i18n_article_浅色主题': 'فاتح',
+  'i18n_article_深色主题': 'داكن',
+  'i18n_article_护眼主题': 'مريح للعين',
+  'i18n_article_夜间主题': 'ليلي',
+  'i18n_article_墨绿主题': 'أخضر داكن',
+  'i18n_article_蓝光护眼': 'فلتر الضوء الأزرق',
+  'i18n_article_极简黑白': 'أبيض وأسود',
+  'i18n_article_仿纸张': 'ورقي',
+  'i18n_article_少女粉': 'وردي',
 }
 
 export default table

@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': 'Suchindex wird erstellt',
   'i18n_group_创建分类失败': 'Kategorie konnte nicht erstellt werden: @error',
   'i18n_group_父分类不存在': 'Die übergeordnete Kategorie existiert nicht mehr',
+  'i18n_article_默认主题': 'Standard',
+  'i18n_article_浅色主题': 'Hell',
+  'i18n_article_深色主题': 'Dunkel',
+  'i18n_article_护眼主题': 'Augenschonend',
+  'i18n_article_夜间主题': 'Nacht',
+  'i18n_article_墨绿主题': 'Tintengrün',
+  'i18n_article_蓝光护眼': 'Blaulichtfilter',
+  'i18n_article_极简黑白': 'Schwarzweiß',
+  'i18n_article_仿纸张': 'Papier',
+  'i18n_article_少女粉': 'Rosa',
 }
 
 export default table

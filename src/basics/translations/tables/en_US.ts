@@ -676,6 +676,16 @@ const table: Record<string, string> = {
   "i18n_search_正在建立搜索索引": "Building the search index",
   "i18n_group_创建分类失败": "Failed to create category: @error",
   "i18n_group_父分类不存在": "The parent category no longer exists",
+  "i18n_article_默认主题": "Default",
+  "i18n_article_浅色主题": "Light",
+  "i18n_article_深色主题": "Dark",
+  "i18n_article_护眼主题": "Eye care",
+  "i18n_article_夜间主题": "Night",
+  "i18n_article_墨绿主题": "Ink green",
+  "i18n_article_蓝光护眼": "Blue light filter",
+  "i18n_article_极简黑白": "Black and white",
+  "i18n_article_仿纸张": "Paper",
+  "i18n_article_少女粉": "Pink",
 }
 
 export default table

@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': 'Creando el índice de búsqueda',
   'i18n_group_创建分类失败': 'No se pudo crear la categoría: @error',
   'i18n_group_父分类不存在': 'La categoría principal ya no existe',
+  'i18n_article_默认主题': 'Predeterminado',
+  'i18n_article_浅色主题': 'Claro',
+  'i18n_article_深色主题': 'Oscuro',
+  'i18n_article_护眼主题': 'Descanso visual',
+  'i18n_article_夜间主题': 'Noche',
+  'i18n_article_墨绿主题': 'Verde tinta',
+  'i18n_article_蓝光护眼': 'Filtro de luz azul',
+  'i18n_article_极简黑白': 'Blanco y negro',
+  'i18n_article_仿纸张': 'Papel',
+  'i18n_article_少女粉': 'Rosa',
 }
 
 export default table

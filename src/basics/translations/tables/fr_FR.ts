@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': 'Création de l’index de recherche',
   'i18n_group_创建分类失败': 'Échec de la création de la catégorie : @error',
   'i18n_group_父分类不存在': 'La catégorie parente n\'existe plus',
+  'i18n_article_默认主题': 'Par défaut',
+  'i18n_article_浅色主题': 'Clair',
+  'i18n_article_深色主题': 'Sombre',
+  'i18n_article_护眼主题': 'Confort visuel',
+  'i18n_article_夜间主题': 'Nuit',
+  'i18n_article_墨绿主题': 'Vert encre',
+  'i18n_article_蓝光护眼': 'Filtre lumière bleue',
+  'i18n_article_极简黑白': 'Noir et blanc',
+  'i18n_article_仿纸张': 'Papier',
+  'i18n_article_少女粉': 'Rose',
 }
 
 export default table

@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': 'Creazione dell’indice di ricerca',
   'i18n_group_创建分类失败': 'Impossibile creare la categoria: @error',
   'i18n_group_父分类不存在': 'La categoria principale non esiste più',
+  'i18n_article_默认主题': 'Predefinito',
+  'i18n_article_浅色主题': 'Chiaro',
+  'i18n_article_深色主题': 'Scuro',
+  'i18n_article_护眼主题': 'Riposo occhi',
+  'i18n_article_夜间主题': 'Notte',
+  'i18n_article_墨绿主题': 'Verde inchiostro',
+  'i18n_article_蓝光护眼': 'Filtro luce blu',
+  'i18n_article_极简黑白': 'Bianco e nero',
+  'i18n_article_仿纸张': 'Carta',
+  'i18n_article_少女粉': 'Rosa',
 }
 
 export default table

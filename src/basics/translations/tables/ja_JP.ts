@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': '検索インデックスを作成中',
   'i18n_group_创建分类失败': 'カテゴリの作成に失敗しました：@error',
   'i18n_group_父分类不存在': '親カテゴリはもう存在しません',
+  'i18n_article_默认主题': 'デフォルト',
+  'i18n_article_浅色主题': 'ライト',
+  'i18n_article_深色主题': 'ダーク',
+  'i18n_article_护眼主题': '目に優しい',
+  'i18n_article_夜间主题': 'ナイト',
+  'i18n_article_墨绿主题': '墨緑',
+  'i18n_article_蓝光护眼': 'ブルーライト軽減',
+  'i18n_article_极简黑白': 'モノクロ',
+  'i18n_article_仿纸张': '紙風',
+  'i18n_article_少女粉': 'ピンク',
 }
 
 export default table

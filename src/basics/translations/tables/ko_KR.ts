@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': '검색 색인을 만드는 중',
   'i18n_group_创建分类失败': '카테고리 생성 실패: @error',
   'i18n_group_父分类不存在': '상위 카테고리가 더 이상 없습니다',
+  'i18n_article_默认主题': '기본',
+  'i18n_article_浅色主题': '라이트',
+  'i18n_article_深色主题': '다크',
+  'i18n_article_护眼主题': '눈 보호',
+  'i18n_article_夜间主题': '야간',
+  'i18n_article_墨绿主题': '딥 그린',
+  'i18n_article_蓝光护眼': '블루라이트 차단',
+  'i18n_article_极简黑白': '흑백',
+  'i18n_article_仿纸张': '종이',
+  'i18n_article_少女粉': '핑크',
 }
 
 export default table

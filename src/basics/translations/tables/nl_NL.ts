@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': 'Zoekindex wordt opgebouwd',
   'i18n_group_创建分类失败': 'Categorie aanmaken mislukt: @error',
   'i18n_group_父分类不存在': 'De bovenliggende categorie bestaat niet meer',
+  'i18n_article_默认主题': 'Standaard',
+  'i18n_article_浅色主题': 'Licht',
+  'i18n_article_深色主题': 'Donker',
+  'i18n_article_护眼主题': 'Oogvriendelijk',
+  'i18n_article_夜间主题': 'Nacht',
+  'i18n_article_墨绿主题': 'Inktgroen',
+  'i18n_article_蓝光护眼': 'Blauwlichtfilter',
+  'i18n_article_极简黑白': 'Zwart-wit',
+  'i18n_article_仿纸张': 'Papier',
+  'i18n_article_少女粉': 'Roze',
 }
 
 export default table

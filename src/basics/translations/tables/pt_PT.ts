@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': 'A criar o índice de pesquisa',
   'i18n_group_创建分类失败': 'Falha ao criar a categoria: @error',
   'i18n_group_父分类不存在': 'A categoria principal já não existe',
+  'i18n_article_默认主题': 'Predefinido',
+  'i18n_article_浅色主题': 'Claro',
+  'i18n_article_深色主题': 'Escuro',
+  'i18n_article_护眼主题': 'Conforto visual',
+  'i18n_article_夜间主题': 'Noite',
+  'i18n_article_墨绿主题': 'Verde tinta',
+  'i18n_article_蓝光护眼': 'Filtro de luz azul',
+  'i18n_article_极简黑白': 'Preto e branco',
+  'i18n_article_仿纸张': 'Papel',
+  'i18n_article_少女粉': 'Rosa',
 }
 
 export default table

@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': 'กำลังสร้างดัชนีการค้นหา',
   'i18n_group_创建分类失败': 'สร้างหมวดหมู่ไม่สำเร็จ: @error',
   'i18n_group_父分类不存在': 'หมวดหมู่หลักไม่มีอยู่แล้ว',
+  'i18n_article_默认主题': 'ค่าเริ่มต้น',
+  'i18n_article_浅色主题': 'สว่าง',
+  'i18n_article_深色主题': 'มืด',
+  'i18n_article_护眼主题': 'ถนอมสายตา',
+  'i18n_article_夜间主题': 'กลางคืน',
+  'i18n_article_墨绿主题': 'เขียวหมึก',
+  'i18n_article_蓝光护眼': 'กรองแสงสีฟ้า',
+  'i18n_article_极简黑白': 'ขาวดำ',
+  'i18n_article_仿纸张': 'กระดาษ',
+  'i18n_article_少女粉': 'ชมพู',
 }
 
 export default table

@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': 'Đang tạo chỉ mục tìm kiếm',
   'i18n_group_创建分类失败': 'Tạo danh mục thất bại: @error',
   'i18n_group_父分类不存在': 'Danh mục cha không còn tồn tại',
+  'i18n_article_默认主题': 'Mặc định',
+  'i18n_article_浅色主题': 'Sáng',
+  'i18n_article_深色主题': 'Tối',
+  'i18n_article_护眼主题': 'Bảo vệ mắt',
+  'i18n_article_夜间主题': 'Ban đêm',
+  'i18n_article_墨绿主题': 'Xanh mực',
+  'i18n_article_蓝光护眼': 'Lọc ánh sáng xanh',
+  'i18n_article_极简黑白': 'Đen trắng',
+  'i18n_article_仿纸张': 'Giấy',
+  'i18n_article_少女粉': 'Hồng',
 }
 
 export default table

@@ -676,6 +676,16 @@ const table = {
   "i18n_search_正在建立搜索索引": "正在建立搜索索引",
   "i18n_group_创建分类失败": "创建分类失败：@error",
   "i18n_group_父分类不存在": "父分类已不存在",
+  "i18n_article_默认主题": "默认主题",
+  "i18n_article_浅色主题": "浅色主题",
+  "i18n_article_深色主题": "深色主题",
+  "i18n_article_护眼主题": "护眼主题",
+  "i18n_article_夜间主题": "夜间主题",
+  "i18n_article_墨绿主题": "墨绿主题",
+  "i18n_article_蓝光护眼": "蓝光护眼",
+  "i18n_article_极简黑白": "极简黑白",
+  "i18n_article_仿纸张": "仿纸张",
+  "i18n_article_少女粉": "少女粉",
 } satisfies Record<string, string>
 
 export default table

@@ -677,6 +677,16 @@ const table: Record<string, string> = {
   'i18n_search_正在建立搜索索引': '正在建立搜尋索引',
   'i18n_group_创建分类失败': '建立分類失敗：@error',
   'i18n_group_父分类不存在': '父分類已不存在',
+  'i18n_article_默认主题': '預設主題',
+  'i18n_article_浅色主题': '淺色主題',
+  'i18n_article_深色主题': '深色主題',
+  'i18n_article_护眼主题': '護眼主題',
+  'i18n_article_夜间主题': '夜間主題',
+  'i18n_article_墨绿主题': '墨綠主題',
+  'i18n_article_蓝光护眼': '藍光護眼',
+  'i18n_article_极简黑白': '極簡黑白',
+  'i18n_article_仿纸张': '仿紙張',
+  'i18n_article_少女粉': '少女粉',
 }
 
 export default table

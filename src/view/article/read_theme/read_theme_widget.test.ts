@@ -59,6 +59,7 @@ describe('ReadThemeWidget', () => {
     const p = await panel()
     const current = () => p.wrapper.findAll('[aria-selected=true]').map((c) => c.attributes('data-testid'))
     expect(p.wrapper.findAll('.theme-card')).toHaveLength(10)
+    expect(p.wrapper.findAll('.theme-card').map((c) => c.attributes('aria-label')).slice(0, 4)).toEqual(['Default', 'Light', 'Dark', 'Eye care'])
     expect(current()).toEqual(['theme-card-sepiaTheme'])
     await p.wrapper.find('[data-testid=theme-card-sepiaTheme]').trigger('click')
     expect(p.spies.theme).not.toHaveBeenCalled()

@@ -18,6 +18,20 @@ export interface ReadThemeSettings {
   adjustLetterSpacing(value: number): Promise<void>
 }
 
+/** The accessible name of each theme card; the panel shows no names. */
+export const THEME_NAME_KEYS: Readonly<Record<ReadingThemeType, TranslationKey>> = {
+  defaultTheme: 'i18n_article_默认主题',
+  lightTheme: 'i18n_article_浅色主题',
+  darkTheme: 'i18n_article_深色主题',
+  sepiaTheme: 'i18n_article_护眼主题',
+  nightTheme: 'i18n_article_夜间主题',
+  inkGreenTheme: 'i18n_article_墨绿主题',
+  blueLightTheme: 'i18n_article_蓝光护眼',
+  pureBlackTheme: 'i18n_article_极简黑白',
+  paperTheme: 'i18n_article_仿纸张',
+  pinkTheme: 'i18n_article_少女粉',
+}
+
 export type StyleIcon = 'fontSize' | 'margin' | 'lineSpacing'
 
 export interface StyleControl {
