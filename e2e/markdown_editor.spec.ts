@@ -22,10 +22,11 @@ async function openEditor(page: Page): Promise<void> {
   await expect(page.locator('.EasyMDEContainer .CodeMirror')).toBeVisible()
 }
 
-test('the content is edited from the edit dialog and saved; the reading view shows it, all from the app\'s own origin', async ({ page, baseURL }) => {
+test('the content is edited from the edit dialog and saved; the reading view shows it, all from the app\'s own origin', async ({ page, context, baseURL }) => {
   const { id } = await openArticle(page, '\n\nAlpha beta gamma.\n\n')
   const foreign: string[] = []
-  page.on('request', (r) => {
+  // the context sees the page's requests and the service worker's own
+  context.on('request', (r) => {
     const url = r.url()
     if (!url.startsWith(`${baseURL}/`) && !/^(data|blob):/.test(url)) foreign.push(url)
   })
@@ -101,4 +102,25 @@ test('the toolbar rides above the on-screen keyboard', async ({ page }) => {
   expect(Math.round(area.y + area.height)).toBeLessThanOrEqual(Math.round(bar.y))
   await page.evaluate(() => (window as unknown as { __keyboard: (px: number) => void }).__keyboard(0))
   await expect.poll(bottom).toBe(812)
+})
+
+test.describe('without the editor\'s script', () => {
+  // The service worker would answer the script from its cache, out of the route's reach.
+  test.use({ serviceWorkers: 'block' })
+
+  test('the bare text area edits and saves', async ({ page }) => {
+    const { id } = await openArticle(page, 'Alpha beta gamma.')
+    await page.route(/\/assets\/easymde_bundle-[^/]*\.js$/, (route) => route.abort())
+    await page.getByTestId('bar-more').click()
+    await page.getByTestId('action-edit').click()
+    await page.getByTestId('edit-article-content').click()
+    const area = page.getByTestId('markdown-editor-text')
+    await expect(area).toBeVisible()
+    await expect(area).toHaveValue('Alpha beta gamma.')
+    await expect(page.locator('.EasyMDEContainer')).toHaveCount(0)
+    await area.fill('Typed in the plain field.')
+    await page.getByTestId('markdown-editor-save').click()
+    await expect(page.locator('[data-overlay-kind="toast"]').last()).toHaveText('保存成功')
+    expect(await storedMarkdown(page, id)).toEqual(['Typed in the plain field.'])
+  })
 })
