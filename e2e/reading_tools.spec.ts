@@ -59,3 +59,115 @@ test('marking important and archiving say so, and the labels follow on reopening
   await expect(toast(page)).toHaveText('已取消归档')
   await expect(page.getByTestId('article-page')).toBeVisible()
 })
+
+test('read-aloud: the sheet closes on the dimmed page, the mini panel reopens it, the bar stops both', async ({ page }) => {
+  // No cloud voice answers and headless Chromium has no platform voices.
+  await page.route('**/stream/v1/tts', (route) => route.fulfill({ status: 503, body: '' }))
+  // While stalled, an utterance never ends by itself (only the watchdog or a stop ends it).
+  await page.addInitScript(() => {
+    const w = window as unknown as { __stallSpeech: boolean }
+    w.__stallSpeech = true
+    const speak = speechSynthesis.speak.bind(speechSynthesis)
+    speechSynthesis.speak = (u: SpeechSynthesisUtterance) => { if (!w.__stallSpeech) speak(u) }
+  })
+  await openArticle(page, '# Rivers\n\nWater runs downhill to the sea, and every river starts as rain on a hill far away.')
+  const bar = page.getByTestId('article-bottom-bar')
+  const sheet = page.getByTestId('tts-control-sheet')
+  const mini = page.getByTestId('tts-mini-panel')
+
+  await bar.getByTestId('bar-read-aloud').click()
+  await expect(sheet).toBeVisible()
+  await expect(sheet.getByTestId('tts-source-chip')).toHaveText('高阶语音生成中...')
+  await expect(bar.getByTestId('bar-read-aloud')).toHaveAttribute('data-playing', 'true')
+
+  await page.locator('.tts-sheet-scrim').click({ position: { x: 20, y: 20 } })
+  await expect(sheet).toBeHidden()
+  await expect(mini).toBeVisible()
+  await expect(mini.getByTestId('tts-mini-speed')).toHaveText('1.0x')
+
+  await mini.click()
+  await expect(sheet).toBeVisible()
+  await page.locator('.tts-sheet-scrim').click({ position: { x: 20, y: 20 } })
+  await expect(sheet).toBeHidden()
+
+  await bar.getByTestId('bar-read-aloud').click()
+  await expect(mini).toBeHidden()
+  await expect(sheet).toBeHidden()
+  await expect(bar.getByTestId('bar-read-aloud')).toHaveAttribute('data-playing', 'false')
+
+  // Read to the end: headless Chromium's voiceless engine ends it and the play icon comes back.
+  await page.evaluate(() => { (window as unknown as { __stallSpeech: boolean }).__stallSpeech = false })
+  await bar.getByTestId('bar-read-aloud').click()
+  await expect(sheet).toBeVisible()
+  await expect(sheet.getByTestId('tts-play-pause')).toHaveAttribute('data-playing', 'false', { timeout: 30_000 })
+  await expect(sheet.getByTestId('tts-source-chip')).toHaveText('高阶语音生成中...')
+  await expect(bar.getByTestId('bar-read-aloud')).toHaveAttribute('data-playing', 'false')
+})
+
+test('editing the title saves it and the reader shows it', async ({ page }) => {
+  await openArticle(page)
+  const heading = page.getByTestId('markdown-view-original').frameLocator('iframe').locator('h1').first()
+  await expect(heading).toHaveText('Rivers')
+  await page.getByTestId('bar-more').click()
+  await page.getByTestId('action-edit').click()
+  const dialog = page.getByTestId('edit-article-dialog')
+  await expect(dialog).toBeVisible()
+  await expect(dialog.getByTestId('edit-article-title')).toHaveValue('Rivers')
+  await dialog.getByTestId('edit-article-title').fill('   ')
+  await dialog.getByTestId('edit-article-save').click()
+  await expect(toast(page)).toHaveText('标题不能为空')
+  await expect(dialog).toBeVisible()
+
+  await dialog.getByTestId('edit-article-title').fill('Rivers of the north')
+  await dialog.getByTestId('edit-article-description').fill('How water finds the sea.')
+  await dialog.getByTestId('edit-article-save').click()
+  await expect(toast(page)).toHaveText('保存成功')
+  await expect(dialog).toBeHidden()
+  await expect(heading).toHaveText('Rivers of the north')
+})
+
+test('deleting asks first, goes back home and leaves the article in the recycle bin', async ({ page }) => {
+  const { id } = await openArticle(page)
+  await openActions(page)
+  await page.getByTestId('actions-sheet').getByTestId('action-delete').click()
+  const dialog = page.getByTestId('delete-article-dialog')
+  await expect(dialog.getByTestId('delete-article-title')).toHaveText('Rivers')
+  await dialog.getByTestId('delete-article-cancel').click()
+  await expect(dialog).toBeHidden()
+  await expect(page.getByTestId('article-page')).toBeVisible()
+
+  await openActions(page)
+  await page.getByTestId('actions-sheet').getByTestId('action-delete').click()
+  await dialog.getByTestId('delete-article-confirm').click()
+  await expect(toast(page)).toHaveText('文章已删除')
+  await expect(page).toHaveURL(/\/index$/)
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  await expect(page.getByTestId('home-feed').getByText('Rivers')).toHaveCount(0)
+
+  await page.goto('/article_list?type=deleted&title=bin')
+  await expect(page.getByText('Rivers')).toBeVisible()
+  const deletedAt = await page.evaluate(async (articleId) => {
+    const n = (window as unknown as { __nuvolet: { find(name: 'DatabaseService'): { articles: { findAll(): Promise<Record<string, unknown>[]> } } } }).__nuvolet
+    return (await n.find('DatabaseService').articles.findAll()).find((r) => r.id === articleId)?.deletedAt ?? null
+  }, id)
+  expect(deletedAt).not.toBeNull()
+})
+
+test('reporting a missing image thanks the reader and the server holds the report', async ({ page }) => {
+  const { user } = await openArticle(page)
+  await page.getByTestId('bar-more').click()
+  await page.getByTestId('action-report').click()
+  const report = page.getByTestId('report-issue')
+  await expect(report).toBeVisible()
+  await report.getByRole('button', { name: '页面缺少图片' }).click()
+  await expect(toast(page)).toHaveText('谢谢反馈')
+  await expect(report).toBeHidden()
+  // The menu stayed open beneath.
+  await expect(page.getByTestId('more-actions')).toBeVisible()
+
+  const res = await page.request.get('/__test__/issue_reports', { headers: { token: user.token } })
+  const reports = (await res.json()) as { service_article_id: string; issues: string }[]
+  expect(reports).toHaveLength(1)
+  expect(reports[0].issues).toBe('页面缺少图片')
+  expect(reports[0].service_article_id).not.toBe('')
+})

@@ -105,6 +105,10 @@ test.describe('the in-app browser', () => {
     await page.getByTestId('webpage-generate').click()
     await page.getByTestId('webpage-generate-ok').click()
     await expect(page.getByText('生成快照失败')).toBeVisible()
+    // a bare address typed in the bar gets the scheme too
+    await page.getByTestId('webpage-address').fill('a.test/second')
+    await page.getByTestId('webpage-address').press('Enter')
+    await expect(frame).toHaveAttribute('src', 'https://a.test/second')
 
     // a stored page of the app's own origin: readable, archived and uploaded
     const stored = await page.evaluate(async () => {
@@ -127,7 +131,7 @@ test.describe('the in-app browser', () => {
     await expect(page.getByText('生成成功')).toBeVisible({ timeout: 15_000 })
 
     await page.getByTestId('webpage-back').click()
-    await expect(frame).toHaveAttribute('src', 'https://a.test')
+    await expect(frame).toHaveAttribute('src', 'https://a.test/second')
     await page.goto('/index')
     await expect(page.getByTestId('home-feed').getByText('河流笔记').first()).toBeVisible({ timeout: 15_000 })
   })

@@ -9,6 +9,8 @@ import { ArticleDb } from '@/db/article/article_db'
 import { ArticleContentDb } from '@/db/article_content/article_content_db'
 import { CategoryDb } from '@/db/category/category_db'
 import { TagDb } from '@/db/tag/tag_db'
+import { WordDb } from '@/db/word/word_db'
+import { WordService } from '@/db/word/word_service'
 import { TagService } from '@/db/tag/tag_service'
 import { CategoryService } from '@/db/category/category_service'
 import { SearchPageBLoC } from '@/view/home/search/search_page_bloc'
@@ -85,6 +87,8 @@ async function seedLibrary(db: AppDatabase, count: number): Promise<void> {
         createdAt: new Date(created),
         updatedAt: new Date(created + Math.floor(rnd() * 86_400_000)),
         deletedAt: rnd() < 0.05 ? new Date(created + 3_600_000) : null,
+        // one in ten has a snapshot folder (the rating test counts them)
+        localMhtmlPath: i % 10 === 0 ? `/app-support/article_files/srv-${i}` : '',
       })
       articles.push(a)
     }
@@ -95,6 +99,13 @@ async function seedLibrary(db: AppDatabase, count: number): Promise<void> {
       })))
     })
   }
+  // the vocabulary book: one word per ten articles, a tenth of them deleted
+  const vocabulary: WordDb[] = []
+  for (let i = 0; i < Math.ceil(count / 10); i++) {
+    const created = new Date(start + i * 600_000)
+    vocabulary.push(Object.assign(new WordDb(), { userId: USER, uuid: `word-${i}`, word: `word${i}`, createdAt: created, updatedAt: created, deletedAt: i % 10 === 0 ? created : null }))
+  }
+  for (let done = 0; done < vocabulary.length; done += batch) await db.wordDbs.putAll(vocabulary.slice(done, done + batch))
 }
 
 // Each run starts in a task of its own: chained from the previous run's timer,
@@ -205,6 +216,12 @@ async function run(count: number, runs: number, dbName: string): Promise<{ figur
   await time('count.category', 'page', () => categories.getArticleCountByCategory(catId))
   await time('tags.with-counts', 'page', () => tagService.getTagsWithArticleCount())
   await time('lookup.find-by-url', 'page', () => svc.findArticleByUrl(`https://news.example/${Math.floor(count / 2)}/story`))
+  // the recommended-links sheet: which of a page of ten links the user has (half of them)
+  const tenUrls = Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? `https://news.example/${Math.floor((count * i) / 10)}/story` : `https://elsewhere.example/${i}`))
+  await time('lookup.existing-urls-10', 'page', () => svc.findExistingUrls(tenUrls))
+  // the home page's 5 s rating test: snapshot articles and words in use, both index counts
+  const wordService = registry.register(WordService, new WordService(), true)
+  await time('count.rating-check', 'page', () => Promise.all([svc.countArticlesWithLocalMhtml(), wordService.countActiveWords()]))
   await time('search.fast-hit', 'scan', () => svc.fastSearchArticles(HIT))
   await time('search.fast-miss', 'scan', () => svc.fastSearchArticles(MISS))
   await time('search.full-hit', 'scan', () => svc.searchArticles(HIT))

@@ -15,6 +15,7 @@ import { speechModule } from './speech'
 import { sitePagesModule } from './site_pages'
 import { recommendModule } from './recommend'
 import { mhtmlArticleModule } from './mhtml_article'
+import { issueReportsModule } from './issue_reports'
 import { dictionaryModule } from './dictionary'
 
 export interface ServerDeps {
@@ -41,5 +42,6 @@ export const actionModules: ActionModule[] = [
   sitePagesModule,
   recommendModule(),
   mhtmlArticleModule,
+  issueReportsModule,
   dictionaryModule(),
 ]
