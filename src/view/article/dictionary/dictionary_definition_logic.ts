@@ -77,7 +77,8 @@ export function _buildMdictHtmlDocument(definition: string, css: string, dark: b
   const rules = [
     'html, body { height: 100%; }',
     `body { margin: 0; background: ${dark ? '#121212' : '#ffffff'}; color: ${dark ? '#e0e0e0' : '#222222'}; overflow-y: auto; overflow-x: hidden;`
-      + ' padding: 8px 6px; padding-bottom: calc(20px + env(safe-area-inset-bottom)); box-sizing: border-box; font-size: 16px; line-height: 1.55; }',
+      + ' padding: 8px 6px; padding-bottom: calc(20px + env(safe-area-inset-bottom)); box-sizing: border-box; font-size: 16px; line-height: 1.55;'
+      + ' font-family: system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "PingFang SC", "Microsoft YaHei", sans-serif; }',
     'img, video, iframe { max-width: 100%; }',
     'pre { white-space: pre-wrap; }',
   ]
