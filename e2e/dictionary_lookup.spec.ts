@@ -2,7 +2,7 @@
 // selection menu, read the stand-in's entry and add the word to the book.
 import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-import { frame, openArticle } from './support/reader_annotations'
+import { openArticle, pickWord } from './support/reader_annotations'
 
 test.use({ hasTouch: false, isMobile: false, viewport: { width: 375, height: 812 } })
 
@@ -12,21 +12,6 @@ interface Bridge {
 
 const words = (page: Page) => page.evaluate(async () => (await (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService').words.findAll())
   .map((w) => ({ word: w.word, baiduWord: w.baiduWord, dictionaryId: w.dictionaryId, sourceLanguage: w.sourceLanguage, targetLanguage: w.targetLanguage })))
-
-/** Double-clicks a word of the first paragraph, as a reader picks one word. */
-async function pickWord(page: Page, word: string): Promise<void> {
-  const box = (await page.getByTestId('markdown-view-original').locator('iframe').boundingBox())!
-  const at = await frame(page).locator('#content p').first().evaluate((p, w) => {
-    const t = p.firstChild as Text
-    const r = document.createRange()
-    const i = t.data.indexOf(w)
-    r.setStart(t, i)
-    r.setEnd(t, i + w.length)
-    const b = r.getBoundingClientRect()
-    return { x: b.left + b.width / 2, y: b.top + b.height / 2 }
-  }, word)
-  await page.mouse.dblclick(box.x + at.x, box.y + at.y)
-}
 
 const toast = (page: Page) => page.locator('[data-overlay-kind="toast"]').last()
 

@@ -2,9 +2,8 @@
 // export sheet, its language list and the Markdown explanation in three
 // languages (the dictionary in a light and a dark app theme), for a person to
 // look at; runs only when NUVOLET_SHOTS_DIR names a folder.
-import type { Page } from '@playwright/test'
 import { test, expect } from './support/fixtures'
-import { frame, openArticle } from './support/reader_annotations'
+import { openArticle, pickWord } from './support/reader_annotations'
 
 const dir = process.env.NUVOLET_SHOTS_DIR
 const locales = [['zh_CN', 'zh-CN'], ['en_US', 'en-US'], ['ar_AR', 'ar-SA']] as const
@@ -13,20 +12,6 @@ const TEXT = '# Reading\n\nSay hello to the whole world today, and keep reading 
 
 interface Bridge {
   find(name: 'ArticleContentService'): { createArticleContent(id: number, isOriginal: boolean, code: string, markdown: string, o: Record<string, string>): Promise<unknown> }
-}
-
-async function pickWord(page: Page, word: string): Promise<void> {
-  const box = (await page.getByTestId('markdown-view-original').locator('iframe').boundingBox())!
-  const at = await frame(page).locator('#content p').first().evaluate((p, w) => {
-    const t = p.firstChild as Text
-    const r = document.createRange()
-    const i = t.data.indexOf(w)
-    r.setStart(t, i)
-    r.setEnd(t, i + w.length)
-    const b = r.getBoundingClientRect()
-    return { x: b.left + b.width / 2, y: b.top + b.height / 2 }
-  }, word)
-  await page.mouse.dblclick(box.x + at.x, box.y + at.y)
 }
 
 for (const [name, locale] of locales) {

@@ -79,3 +79,26 @@ test('back closes the editor without saving; the preview keeps raw HTML inert', 
   expect(await storedMarkdown(page, id)).toEqual(['Alpha beta gamma.\n\n<img src="x" onerror="document.title=\'pwned\'">'])
   await expect(frame(page).locator('#content p').first()).toHaveText('Alpha beta gamma.')
 })
+
+test('the toolbar rides above the on-screen keyboard', async ({ page }) => {
+  // Headless Chromium has no on-screen keyboard: the visual viewport stands in for one that takes 300 px.
+  await openArticle(page, 'Alpha beta gamma.', () => page.addInitScript(() => {
+    const vv = Object.assign(new EventTarget(), { height: window.innerHeight, offsetTop: 0, width: window.innerWidth, offsetLeft: 0, scale: 1 })
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true })
+    ;(window as unknown as { __keyboard: (px: number) => void }).__keyboard = (px) => {
+      vv.height = window.innerHeight - px
+      vv.dispatchEvent(new Event('resize'))
+    }
+  }))
+  await openEditor(page)
+  const bottom = async () => { const b = (await page.locator('.editor-toolbar').boundingBox())!; return Math.round(b.y + b.height) }
+  expect(await bottom()).toBe(812)
+  await page.evaluate(() => (window as unknown as { __keyboard: (px: number) => void }).__keyboard(300))
+  await expect.poll(bottom).toBe(512)
+  // the text ends above the toolbar
+  const area = (await page.locator('.EasyMDEContainer .CodeMirror').boundingBox())!
+  const bar = (await page.locator('.editor-toolbar').boundingBox())!
+  expect(Math.round(area.y + area.height)).toBeLessThanOrEqual(Math.round(bar.y))
+  await page.evaluate(() => (window as unknown as { __keyboard: (px: number) => void }).__keyboard(0))
+  await expect.poll(bottom).toBe(812)
+})

@@ -119,8 +119,17 @@ test.describe('the in-app browser', () => {
       await store.mkdir(dir)
       const para = '河流在入海之前拐了两个弯，三角洲每年春天都滋养着湿地。'.repeat(12)
       await store.writeText(`${dir}/index.html`, `<!doctype html><html><head><title>河流笔记</title></head><body><article><h1>河流笔记</h1><p>${para}</p><p>${para}</p></article></body></html>`)
+      await store.writeText(`${dir}/empty.html`, '<!doctype html><html><head><title>空页</title></head><body></body></html>')
       return new URL(storedFileUrl(`${dir}/index.html`), location.href).href
     })
+    // a page the server can make nothing of: its refusal is shown as it says it
+    await page.getByTestId('webpage-address').fill(stored.replace('index.html', 'empty.html'))
+    await page.getByTestId('webpage-go').click()
+    await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin')
+    await page.getByTestId('webpage-generate').click()
+    await page.getByTestId('webpage-generate-ok').click()
+    await expect(page.getByText('Error：无法从该页面生成内容')).toBeVisible({ timeout: 15_000 })
+
     await page.getByTestId('webpage-address').fill(stored)
     await page.getByTestId('webpage-go').click()
     await expect(frame).toHaveAttribute('sandbox', 'allow-same-origin')
@@ -131,7 +140,10 @@ test.describe('the in-app browser', () => {
     await expect(page.getByText('生成成功')).toBeVisible({ timeout: 15_000 })
 
     await page.getByTestId('webpage-back').click()
+    await expect(frame).toHaveAttribute('src', stored.replace('index.html', 'empty.html'))
+    await page.getByTestId('webpage-back').click()
     await expect(frame).toHaveAttribute('src', 'https://a.test/second')
+    await expect(page.getByTestId('webpage-forward')).toBeEnabled()
     await page.goto('/index')
     await expect(page.getByTestId('home-feed').getByText('河流笔记').first()).toBeVisible({ timeout: 15_000 })
   })

@@ -47,3 +47,18 @@ export async function drag(page: Page, from: string, to: string): Promise<void> 
   await page.mouse.up()
 }
 
+
+/** Double-clicks a word of the first paragraph, as a reader picks one word. */
+export async function pickWord(page: Page, word: string): Promise<void> {
+  const box = (await page.getByTestId('markdown-view-original').locator('iframe').boundingBox())!
+  const at = await frame(page).locator('#content p').first().evaluate((p, w) => {
+    const t = p.firstChild as Text
+    const r = document.createRange()
+    const i = t.data.indexOf(w)
+    r.setStart(t, i)
+    r.setEnd(t, i + w.length)
+    const b = r.getBoundingClientRect()
+    return { x: b.left + b.width / 2, y: b.top + b.height / 2 }
+  }, word)
+  await page.mouse.dblclick(box.x + at.x, box.y + at.y)
+}

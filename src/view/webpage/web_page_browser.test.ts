@@ -138,6 +138,13 @@ describe('browsing', () => {
     expect(bloc.addressText.value).toBe(`${APP}/nuvolet-files/a/b.html`)
   })
 
+  it('a foreign page that leads its frame to this origin is shown again with scripts off', () => {
+    const { bloc } = setup('a.test')
+    bloc.onFrameLoad(loaded('app', `${APP}/index`))
+    expect(bloc.frame.value).toMatchObject({ src: `${APP}/index`, sandbox: 'allow-same-origin' })
+    expect(bloc.canGoBack.value).toBe(true)
+  })
+
   it('a typed address that is no web address loads nothing', () => {
     const { bloc } = setup('a.test')
     bloc.addressText.value = 'https://exa mple.test'

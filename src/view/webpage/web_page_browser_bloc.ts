@@ -113,8 +113,14 @@ export class WebPageBrowserBLoC {
     this.controller.value = frame.controller
     this.loading.value = false
     this.progress.value = 1
-    // a link followed inside a readable page: that address joins the walk
     const url = frame.url()
+    // A foreign page that led its frame to this origin: shown again without scripts.
+    if (url && this.frame.value?.sandbox.includes('allow-scripts')) {
+      getLogger().warning(`本站页面在可运行脚本的框架中打开，已改为禁用脚本: ${url}`)
+      this.navigate(url, 'push')
+      return
+    }
+    // a link followed inside a readable page: that address joins the walk
     if (url && url !== 'about:blank' && !sameAddress(this.history[this.index], url)) {
       if (_navigationPolicy(url) === 'allow') {
         this.history.splice(this.index + 1)
