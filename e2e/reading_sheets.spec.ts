@@ -13,6 +13,13 @@ test('translate English in full from the bar, view it, then choose a model that 
   const sheet = page.getByTestId('translate-modal')
   await expect(sheet).toBeVisible()
   const row = (code: string, mode: string) => sheet.getByTestId(`translate-row-${code}-${mode}`)
+  // The job's checks wait until the running state has been looked at, however busy the machine.
+  let release!: () => void
+  const looked = new Promise<void>((r) => { release = r })
+  await page.route('**/v170/api/user/get_translate_content', async (route) => {
+    await looked
+    await route.continue()
+  })
   const firstStart = page.waitForRequest('**/v170/api/user/translate')
   await row('en-US', 'full').getByTestId('translate-start').click()
   expect((await firstStart).postDataJSON()).toMatchObject({ language_code: 'en-US', translate_mode: 'full', translate_model: '' })
@@ -20,14 +27,14 @@ test('translate English in full from the bar, view it, then choose a model that 
   await expect(row('en-US', 'full').getByTestId('translate-start')).toBeDisabled()
   // every other Translate waits for the job
   const starts = sheet.getByTestId('translate-start')
-  expect(await starts.count()).toBe(30)
-  for (const b of await starts.all()) await expect(b).toBeDisabled()
+  expect(await starts.evaluateAll((bs) => bs.map((b) => (b as HTMLButtonElement).disabled))).toEqual(Array(30).fill(true))
   // the notice, the first time ever, once the request has returned
   const notice = page.getByTestId('collect-reward-dialog')
   await expect(notice).toBeVisible()
   await notice.getByTestId('collect-reward-confirm').click()
   await expect(notice).toBeHidden()
   expect(await page.evaluate(() => localStorage.getItem('nuvolet.box:translate_modal_prompt'))).toBe('true')
+  release()
 
   // the job ends: View shows it and closes the sheet
   await expect(row('en-US', 'full')).toHaveAttribute('data-status', 'translated', { timeout: 20_000 })

@@ -11,7 +11,11 @@ export async function openArticle(page: Page, markdown: string, beforeLoad: () =
   await signInBeforeLoad(page, user)
   await enableTestBridge(page)
   await answerStoragePermission(page)
-  await page.addInitScript(() => localStorage.setItem('nuvolet.box:sync_period_ms', '800'))
+  await page.addInitScript(() => {
+    localStorage.setItem('nuvolet.box:sync_period_ms', '800')
+    // A link an earlier test of this browser left on the clipboard would have the home page offer it.
+    localStorage.setItem('nuvolet.box:auto_parse_enabled', 'false')
+  })
   await beforeLoad()
   await page.goto('/index')
   await expect(page.getByTestId('index-page')).toBeVisible()
