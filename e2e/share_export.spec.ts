@@ -22,9 +22,7 @@ async function openSheet(page: Page): Promise<void> {
 
 test('TXT arrives as a download of the cleaned text; the link is copied and read back', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  // The clipboard is the browser's, shared with tests running beside this one: the home
-  // page must not offer a link another test copied.
-  await openArticle(page, '# Letters\n\nAlpha **beta** [gamma](https://a.test/g) delta.', () => page.addInitScript(() => localStorage.setItem('nuvolet.box:auto_parse_enabled', 'false')))
+  await openArticle(page, '# Letters\n\nAlpha **beta** [gamma](https://a.test/g) delta.')
   await openSheet(page)
   const download = page.waitForEvent('download')
   await page.getByTestId('share-export-txt').click()
