@@ -75,6 +75,26 @@ describe('entries', () => {
     ])
   })
 
+  it('answers share and report with the loading toast while no article is loaded, and the snapshot entry shows the last tab', async () => {
+    registry.register(ArticleService, { ...fakeOps(article()), getArticleById: vi.fn(async () => null) } as unknown as ArticleService)
+    registry.register(ArticleController, reactive({ currentArticle: null, articleUrl: '' }) as unknown as ArticleController)
+    const onViewSnapshot = vi.fn()
+    const close = vi.fn()
+    const w = mountIt(MoreActionsModal, { articleId: 7, onViewSnapshot, onLeave: () => {}, close })
+    await flushPromises()
+    await w.get('[data-testid="action-report"]').trigger('click')
+    expect(toasts()).toEqual([t('i18n_article_文章信息加载中请稍后重试')])
+    expect(close).not.toHaveBeenCalled()
+    await w.get('[data-testid="action-share"]').trigger('click')
+    await flushPromises()
+    expect(close).toHaveBeenCalledTimes(1)
+    expect(lastToast()).toBe(t('i18n_article_文章信息加载中请稍后重试'))
+    await w.get('[data-testid="action-snapshot"]').trigger('click')
+    await flushPromises()
+    expect(onViewSnapshot).toHaveBeenCalledTimes(1)
+    expect(events()).toEqual(['文章页-触发查看快照'])
+  })
+
   it.each([
     ['zh', 'CN', { isImportant: true, isArchived: true }, ['plain', 'plain', 'important', 'archived', 'destructive']],
     ['zh', 'CN', { isImportant: false, isArchived: false }, ['plain', 'plain', 'plain', 'plain', 'destructive']],
