@@ -9,6 +9,7 @@ import type { ExportPdfResult } from '@/components/export_pdf/export_pdf_service
 import type { Clipboard } from '@/platform/clipboard'
 import type { FileSaver } from '@/platform/file_saver'
 import { isActivationRefusal, type ShareSheet } from '@/platform/share_sheet'
+import { LANGUAGE_NAME_KEYS } from '@/view/article/controller/translation_types'
 
 /** The fields of the article the sheet acts on. */
 export interface ShareExportArticle {
@@ -18,24 +19,6 @@ export interface ShareExportArticle {
   localMhtmlPath: string
 }
 
-export const LANGUAGE_NAME_KEYS: Readonly<Record<string, TranslationKey>> = {
-  original: 'i18n_article_原文',
-  'en-US': 'i18n_article_英语',
-  'ja-JP': 'i18n_article_日语',
-  'ko-KR': 'i18n_article_韩语',
-  'fr-FR': 'i18n_article_法语',
-  'de-DE': 'i18n_article_德语',
-  'es-ES': 'i18n_article_西班牙语',
-  'ru-RU': 'i18n_article_俄语',
-  'ar-AR': 'i18n_article_阿拉伯语',
-  'pt-PT': 'i18n_article_葡萄牙语',
-  'it-IT': 'i18n_article_意大利语',
-  'nl-NL': 'i18n_article_荷兰语',
-  'th-TH': 'i18n_article_泰语',
-  'vi-VN': 'i18n_article_越南语',
-  'zh-CN': 'i18n_article_简体中文',
-  'zh-TW': 'i18n_article_繁体中文',
-}
 
 /** A code's name in the list; codes outside the table are shown as they are. */
 export function languageName(code: string): string {

@@ -2,7 +2,7 @@
 // row offers for its status, and the calls into the reading controller.
 import type { TranslationKey } from '@/basics/translations/app_translations'
 import type { KeyValueStore } from '@/basics/settings_box'
-import { ORIGINAL_LANGUAGE, TRANSLATION_LANGUAGE_CODES, TRANSLATION_MODES, type TranslationStatus } from '@/view/article/controller/translation_types'
+import { LANGUAGE_NAME_KEYS, ORIGINAL_LANGUAGE, TRANSLATION_LANGUAGE_CODES, TRANSLATION_MODES, type TranslationStatus } from '@/view/article/controller/translation_types'
 
 export const TRANSLATE_PROMPT_KEY = 'translate_modal_prompt'
 
@@ -36,26 +36,8 @@ export interface Language {
   readonly nameKey: TranslationKey
 }
 
-const NAME_KEYS: Record<string, TranslationKey> = {
-  'original': 'i18n_article_原文',
-  'en-US': 'i18n_article_英语',
-  'ja-JP': 'i18n_article_日语',
-  'ko-KR': 'i18n_article_韩语',
-  'fr-FR': 'i18n_article_法语',
-  'de-DE': 'i18n_article_德语',
-  'es-ES': 'i18n_article_西班牙语',
-  'ru-RU': 'i18n_article_俄语',
-  'ar-AR': 'i18n_article_阿拉伯语',
-  'pt-PT': 'i18n_article_葡萄牙语',
-  'it-IT': 'i18n_article_意大利语',
-  'nl-NL': 'i18n_article_荷兰语',
-  'th-TH': 'i18n_article_泰语',
-  'vi-VN': 'i18n_article_越南语',
-  'zh-CN': 'i18n_article_简体中文',
-  'zh-TW': 'i18n_article_繁体中文',
-}
 
-export const LANGUAGES: readonly Language[] = [ORIGINAL_LANGUAGE, ...TRANSLATION_LANGUAGE_CODES].map((code) => ({ code, nameKey: NAME_KEYS[code] }))
+export const LANGUAGES: readonly Language[] = [ORIGINAL_LANGUAGE, ...TRANSLATION_LANGUAGE_CODES].map((code) => ({ code, nameKey: LANGUAGE_NAME_KEYS[code] }))
 
 export const MODES: readonly { mode: string; labelKey: TranslationKey }[] = TRANSLATION_MODES.map((mode) => ({
   mode,
