@@ -184,6 +184,10 @@ describe('lookups', () => {
     expect((await svc.getByUUIDs(['u-b', 'u-a', 'u-c'])).map((x) => x.id)).toEqual([a.id, b.id])
     expect(await svc.getByUUIDs([])).toEqual([])
     expect((await svc.getAllArticles()).map((x) => x.id)).toEqual([b.id, a.id])
+    expect(await svc.getAllArticleOutlines()).toEqual([
+      { id: b.id, title: b.title, localMhtmlPath: '' },
+      { id: a.id, title: a.title, localMhtmlPath: '/snap/a' },
+    ])
     expect((await svc.getArticlesWithLocalMhtml()).map((x) => x.id)).toEqual([a.id])
     expect((await svc.getArticleById(a.id))?.deletedAt).toEqual(d(10))
     expect((await svc.findArticleByServiceId('S1'))?.id).toBe(a.id)
@@ -201,6 +205,9 @@ describe('lookups', () => {
     expect(await svc.getArticleContentByLanguageAndMode(1, 'en', 'Full')).toBeNull()
     expect((await svc.getOriginalArticleContent(1))?.id).toBe(orig.id)
     expect((await svc.getAllArticleContents(1)).map((c) => c.languageCode)).toEqual(['EN', 'en', 'en', 'original'])
+    // From the index alone, each code once; the other user's row is not the article's.
+    expect(await svc.getArticleLanguageCodes(1)).toEqual(['EN', 'en', 'original'])
+    expect(await svc.getArticleLanguageCodes(2)).toEqual([])
     expect(await svc.getArticleContentByLanguage(2, 'en')).toBeNull()
   })
 })

@@ -37,6 +37,13 @@ function emptyWatch<T>(): Watch<T[]> {
   }
 }
 
+/** An article without its text: what a walk over the whole library keeps. */
+export interface ArticleOutline {
+  id: number
+  title: string
+  localMhtmlPath: string
+}
+
 export class ArticleService extends ArticleCreateService {
   // ---- single lookups ----
 
@@ -114,7 +121,14 @@ export class ArticleService extends ArticleCreateService {
 
   async getArticleContentByLanguage(articleId: number, languageCode: string): Promise<ArticleContentDb | null> {
     try {
-      return this._firstById((await this._contentRows(articleId)).filter((r) => r.languageCode === languageCode))
+      // Only that language's rows are read, not the article's other texts.
+      const col = this._dbService.articleContent
+      const userId = getUserId()
+      const rows = await col.table
+        .where('[userId+articleId+languageCode+translationMode]')
+        .between([userId, articleId, languageCode, MIN_KEY], [userId, articleId, languageCode, maxKey()], true, true)
+        .toArray()
+      return this._firstById(col.fromRows(rows))
     } catch (e) {
       getLogger().error(`❌ 获取文章指定语言内容失败: ${errorText(e)}`, e)
       return null
@@ -154,7 +168,51 @@ export class ArticleService extends ArticleCreateService {
     }
   }
 
+  /**
+   * The article's distinct language codes, ascending, read from the index
+   * alone: no content row (and none of its text) is loaded.
+   */
+  async getArticleLanguageCodes(articleId: number): Promise<string[]> {
+    try {
+      const userId = getUserId()
+      const keys = await this._dbService.articleContent.table
+        .where('[userId+articleId+languageCode+translationMode]')
+        .between([userId, articleId, MIN_KEY], [userId, articleId, maxKey()], true, true)
+        .keys()
+      const codes: string[] = []
+      for (const k of keys) {
+        const code = (k as unknown[])[2] as string
+        if (codes[codes.length - 1] !== code) codes.push(code)
+      }
+      return codes
+    } catch (e) {
+      getLogger().error(`❌ 获取文章语言失败: ${errorText(e)}`, e)
+      return []
+    }
+  }
+
   // ---- whole lists ----
+
+  /**
+   * What a walk over the whole library needs of each article, in the order of
+   * `getAllArticles`. Rows are taken one at a time and only these fields kept,
+   * so the table is never held whole.
+   */
+  async getAllArticleOutlines(): Promise<ArticleOutline[]> {
+    try {
+      const col = this._articles
+      const out: (ArticleOutline & { createdAt: Date })[] = []
+      await col.table.where('userId').equals(getUserId()).each((row) => {
+        const a = col.fromRow(row)
+        out.push({ id: a.id, title: a.title, localMhtmlPath: a.localMhtmlPath, createdAt: a.createdAt })
+      })
+      // Newest created first, ties in index order: the order of getAllArticles.
+      return out.sort((x, y) => y.createdAt.getTime() - x.createdAt.getTime()).map(({ id, title, localMhtmlPath }) => ({ id, title, localMhtmlPath }))
+    } catch (e) {
+      getLogger().error(`❌ 获取文章列表失败: ${errorText(e)}`, e)
+      return []
+    }
+  }
 
   async getAllArticles(): Promise<ArticleDb[]> {
     try {

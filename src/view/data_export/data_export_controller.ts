@@ -45,14 +45,10 @@ export interface DataExportDeps {
 }
 
 export const articleServiceSource = (service: () => ArticleService = () => registry.find(ArticleService)): DataExportSource => ({
-  async articles() {
-    return (await service().getAllArticles()).map((a) => ({ id: a.id, title: a.title ?? '', localMhtmlPath: a.localMhtmlPath ?? '' }))
-  },
-  async languageCodes(articleId) {
-    const codes: string[] = []
-    for (const row of await service().getAllArticleContents(articleId)) if (!codes.includes(row.languageCode)) codes.push(row.languageCode)
-    return codes
-  },
+  // Neither the article rows nor the content rows are loaded whole here: a run
+  // walks every article, and their texts together would outgrow any heap.
+  articles: () => service().getAllArticleOutlines(),
+  languageCodes: (articleId) => service().getArticleLanguageCodes(articleId),
   async markdown(articleId, languageCode) {
     return (await service().getArticleContentByLanguage(articleId, languageCode))?.markdown ?? ''
   },
