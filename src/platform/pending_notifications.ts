@@ -3,6 +3,8 @@
 // them. Taking due entries deletes them in the same transaction, so whichever
 // of the two comes first shows a notification and the other finds nothing.
 
+import { done, request } from './idb_promises'
+
 export interface PendingNotification {
   id: number
   title: string
@@ -16,21 +18,6 @@ export interface PendingNotification {
 
 const DB_NAME = 'nuvolet_notifications'
 const STORE = 'pending'
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error)
-  })
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'))
-  })
-}
 
 export class PendingNotificationStore {
   private db: Promise<IDBDatabase> | null = null

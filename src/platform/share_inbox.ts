@@ -3,6 +3,8 @@
 // its next start. Plain IndexedDB of its own (not the app's database), so the
 // worker needs neither Dexie nor the app's schema.
 
+import { done, request } from './idb_promises'
+
 export type SharedMediaType = 'image' | 'video' | 'text' | 'file' | 'url'
 
 /** One received item: a path (the text, the link or a file's name), a kind and an optional message. */
@@ -73,21 +75,6 @@ export function batchItemsFromForm(form: FormData): SharedMediaFile[] {
     items.push({ path: `shared/${name}`, type: kindOfFile(f.type), message: null })
   }
   return items
-}
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error)
-  })
-}
-
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve()
-    tx.onerror = () => reject(tx.error)
-    tx.onabort = () => reject(tx.error ?? new Error('share inbox transaction aborted'))
-  })
 }
 
 export function openShareInbox(factory: IDBFactory = indexedDB): Promise<IDBDatabase> {

@@ -20,6 +20,7 @@
 import Dexie, { type IndexableType, type IndexableTypeArrayReadonly, type DBCore, type DBCoreMutateRequest, type DBCoreTable, type DBCoreTransaction, type Middleware, type Table } from 'dexie'
 import { getLogger } from '@/basics/logger'
 import { clock } from '@/basics/clock'
+import { request } from '@/platform/idb_promises'
 import { SEARCH_INDEX_STORES, STORES } from '../database_schema'
 import type { Row } from '../record_support'
 import {
@@ -224,13 +225,6 @@ function yieldToPage(): Promise<void> {
 // Dexie's typing of bulkPut keys leaves out compound (array) keys, which it accepts.
 function asKeys(keys: IndexableType[]): IndexableTypeArrayReadonly {
   return keys as unknown as IndexableTypeArrayReadonly
-}
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result)
-    r.onerror = () => reject(r.error)
-  })
 }
 
 /** What a search learns from the index: candidates up to `built`, marked rows, and where the unindexed rows start. */
