@@ -2,7 +2,9 @@
 // compressed whole, so sizes and CRC go into the local header; an entry given
 // as a stream is deflated chunk by chunk and its sizes and CRC follow it in a
 // data descriptor, so no file is ever held whole. Output leaves in chunks
-// through `emit`, so a caller can stream it to a file.
+// through `emit`, so a caller can stream it to a file. Each entry's central
+// directory header is made when the entry ends and handed to a spool, which
+// may keep it outside memory until the archive's end.
 import { Deflate, deflateSync } from 'fflate'
 
 const CRC_TABLE = (() => {
@@ -70,14 +72,42 @@ export interface ZipStreamEntryInput {
   modified?: Date
 }
 
+/**
+ * Keeps the central directory headers from their entry's end to the
+ * archive's end, handing them back in order.
+ */
+export interface CentralDirectorySpool {
+  append(header: Uint8Array): Promise<void> | void
+  replay(emit: (chunk: Uint8Array) => Promise<void>): Promise<void>
+}
+
+/** Headers kept in memory: for archives of a few entries. */
+export function memorySpool(): CentralDirectorySpool {
+  const headers: Uint8Array[] = []
+  return {
+    append: (h) => { headers.push(h) },
+    async replay(emit) {
+      for (const h of headers.splice(0)) await emit(h)
+    },
+  }
+}
+
 /** Deflate's worst case for stored blocks, with room to spare. */
 const mayExceed32 = (size: number) => size + Math.ceil(size / 16_000) + 1024 >= MAX32
 
 export class ZipStreamWriter {
   private offset = 0
-  private readonly records: CentralRecord[] = []
+  private count = 0
 
-  constructor(private readonly emit: (chunk: Uint8Array) => Promise<void> | void) {}
+  constructor(
+    private readonly emit: (chunk: Uint8Array) => Promise<void> | void,
+    private readonly spool: CentralDirectorySpool = memorySpool(),
+  ) {}
+
+  /** Bytes emitted so far. */
+  get written(): number {
+    return this.offset
+  }
 
   async add(entry: ZipEntryInput): Promise<void> {
     const name = new TextEncoder().encode(entry.name)
@@ -105,7 +135,7 @@ export class ZipStreamWriter {
     h.set(extra, 30 + name.length)
     await this.push(h)
     if (body.length) await this.push(body)
-    this.records.push(rec)
+    await this.record(rec)
   }
 
   /**
@@ -177,41 +207,45 @@ export class ZipStreamWriter {
       dv.setUint32(12, rec.size, true)
     }
     await this.push(d)
-    this.records.push(rec)
+    await this.record(rec)
+  }
+
+  /** The entry's central directory header, to the spool. */
+  private async record(r: CentralRecord): Promise<void> {
+    const big: number[] = []
+    if (r.size >= MAX32) big.push(r.size)
+    if (r.compressed >= MAX32) big.push(r.compressed)
+    if (r.offset >= MAX32) big.push(r.offset)
+    const extra = big.length ? this.zip64Extra(big) : new Uint8Array(0)
+    const h = new Uint8Array(46 + r.name.length + extra.length)
+    const v = new DataView(h.buffer)
+    v.setUint32(0, 0x02014b50, true)
+    v.setUint16(4, big.length ? VERSION_ZIP64 : VERSION, true)
+    v.setUint16(6, big.length ? VERSION_ZIP64 : VERSION, true)
+    v.setUint16(8, r.flags, true)
+    v.setUint16(10, METHOD_DEFLATE, true)
+    v.setUint16(12, r.time, true)
+    v.setUint16(14, r.date, true)
+    v.setUint32(16, r.crc, true)
+    v.setUint32(20, r.compressed >= MAX32 ? MAX32 : r.compressed, true)
+    v.setUint32(24, r.size >= MAX32 ? MAX32 : r.size, true)
+    v.setUint16(28, r.name.length, true)
+    v.setUint16(30, extra.length, true)
+    // comment length, disk number, internal attributes: 0
+    v.setUint32(38, (MODE_0644 << 16) >>> 0, true)
+    v.setUint32(42, r.offset >= MAX32 ? MAX32 : r.offset, true)
+    h.set(r.name, 46)
+    h.set(extra, 46 + r.name.length)
+    await this.spool.append(h)
+    this.count++
   }
 
   /** Writes the central directory and the end records. */
   async finish(): Promise<void> {
     const cdStart = this.offset
-    for (const r of this.records) {
-      const big: number[] = []
-      if (r.size >= MAX32) big.push(r.size)
-      if (r.compressed >= MAX32) big.push(r.compressed)
-      if (r.offset >= MAX32) big.push(r.offset)
-      const extra = big.length ? this.zip64Extra(big) : new Uint8Array(0)
-      const h = new Uint8Array(46 + r.name.length + extra.length)
-      const v = new DataView(h.buffer)
-      v.setUint32(0, 0x02014b50, true)
-      v.setUint16(4, big.length ? VERSION_ZIP64 : VERSION, true)
-      v.setUint16(6, big.length ? VERSION_ZIP64 : VERSION, true)
-      v.setUint16(8, r.flags, true)
-      v.setUint16(10, METHOD_DEFLATE, true)
-      v.setUint16(12, r.time, true)
-      v.setUint16(14, r.date, true)
-      v.setUint32(16, r.crc, true)
-      v.setUint32(20, r.compressed >= MAX32 ? MAX32 : r.compressed, true)
-      v.setUint32(24, r.size >= MAX32 ? MAX32 : r.size, true)
-      v.setUint16(28, r.name.length, true)
-      v.setUint16(30, extra.length, true)
-      // comment length, disk number, internal attributes: 0
-      v.setUint32(38, (MODE_0644 << 16) >>> 0, true)
-      v.setUint32(42, r.offset >= MAX32 ? MAX32 : r.offset, true)
-      h.set(r.name, 46)
-      h.set(extra, 46 + r.name.length)
-      await this.push(h)
-    }
+    await this.spool.replay((h) => this.push(h))
     const cdSize = this.offset - cdStart
-    const count = this.records.length
+    const count = this.count
     const needs64 = count >= MAX16 || cdSize >= MAX32 || cdStart >= MAX32
     if (needs64) {
       const eocd64At = this.offset
