@@ -7,6 +7,10 @@ import { DatabaseService, type Watch } from '../database_service'
 import { ArticleService } from '../article/article_service'
 import type { RecordCollection } from '../record_support'
 import { TagDb, TagWithCount } from './tag_db'
+import { request } from '@/platform/idb_promises'
+import { STORES, TAG_COUNT_STORE } from '../database_schema'
+import type { Row } from '../record_support'
+import type { TagCountRow } from './tag_counts'
 
 export class TagService {
   static get instance(): TagService {
@@ -22,23 +26,24 @@ export class TagService {
   }
 
   /**
-   * Tags carried by the current user's articles outside the recycle bin, most used first; ties in id order.
-   * Rows in use hold one key per tag in the tag's sort index, so while every stored article is the
-   * current user's, a tag's count is one index count; otherwise the tag's rows are read and filtered.
+   * Tags of the current user carried by their articles outside the recycle bin, most used first; ties in id order.
+   * The counts are kept per user and tag as the articles change (see tag_counts.ts), so this is two
+   * reads sent at once in one transaction: the user's range of the count store and the user's tags.
    */
   async getTagsWithArticleCount(): Promise<TagWithCount[]> {
     const userId = getUserId()
-    const articles = this.dbService.articles.table
-    const onlyMine = (await articles.count()) === (await articles.where('userId').equals(userId).count())
-    const countOf = (tagId: number): Promise<number> => onlyMine
-      ? articles.where('tagCreated').between([tagId, Dexie.minKey], [tagId, Dexie.maxKey], true, true).count()
-      : articles.where('tagIds').equals(tagId).filter((r) => r.userId === userId && r.inBin === 0).count()
+    const tx = this.dbService.database.dexie.backendDB().transaction([TAG_COUNT_STORE, STORES.tags], 'readonly')
+    const [counts, rows] = await Promise.all([
+      request(tx.objectStore(TAG_COUNT_STORE).getAll(IDBKeyRange.bound([userId, -Infinity], [userId, Infinity]))) as Promise<TagCountRow[]>,
+      request(tx.objectStore(STORES.tags).index('userId').getAll(userId)) as Promise<Row[]>,
+    ])
+    const tags = new Map(rows.map((r) => [r.id, r]))
     const result: TagWithCount[] = []
-    for (const tag of await this.tags.findAll()) {
-      const count = await countOf(tag.id)
-      if (count > 0) result.push(new TagWithCount(tag, count))
+    // The count rows come in tag id order and Array.prototype.sort is stable, so equal counts keep it.
+    for (const c of counts) {
+      const row = tags.get(c.tagId)
+      if (row && c.count > 0) result.push(new TagWithCount(this.tags.fromRow(row), c.count))
     }
-    // Array.prototype.sort is stable, so equal counts keep id order
     return result.sort((a, b) => b.count - a.count)
   }
 
