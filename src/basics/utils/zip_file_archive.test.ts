@@ -29,10 +29,14 @@ describe('ZipFileArchive', () => {
     ['more entries than a plain end record counts', 70_000],
   ])('with %s: keeps the central directory in the scratch file until the end, then opens listing every entry in order', async (_, n) => {
     const { store, zip, sunk } = await fresh()
+    // A small file is read whole, one past 1 MiB through its stream.
+    const big = new Uint8Array(1_500_000).map((_, i) => (i * 7919) % 251)
     await store.writeBytes('/app-support/pic.png', new Uint8Array([9, 8, 7]))
+    await store.writeBytes('/app-support/big.bin', big)
     await zip.addFolder('a')
     await zip.addStoredFile('a/pic.png', '/app-support/pic.png')
-    const names = ['a/', 'a/pic.png']
+    await zip.addStoredFile('a/big.bin', '/app-support/big.bin')
+    const names = ['a/', 'a/pic.png', 'a/big.bin']
     for (let i = 0; i < n; i++) {
       const name = `a/${i} 文章.md`
       await zip.addText(name, `# ${i}`)
@@ -47,9 +51,10 @@ describe('ZipFileArchive', () => {
     const files = unzipSync(bytes)
     expect(Object.keys(files)).toEqual(names)
     expect([...files['a/pic.png']]).toEqual([9, 8, 7])
+    expect(files['a/big.bin']).toEqual(big)
     expect(new TextDecoder().decode(files[`a/${n - 1} 文章.md`])).toBe(`# ${n - 1}`)
     const v = new DataView(bytes.buffer, bytes.byteOffset)
-    expect(v.getUint32(bytes.length - 22 - 20, true) === 0x07064b50).toBe(n + 2 >= 0xffff)
+    expect(v.getUint32(bytes.length - 22 - 20, true) === 0x07064b50).toBe(n + 3 >= 0xffff)
   }, 60_000)
 
   it('stays whole after an entry that fails before its first byte, and is spoilt by one that fails halfway', async () => {

@@ -6,29 +6,58 @@ import { FileStore, type FileSink } from './file_store'
 import { joinPath } from './file_paths'
 import { ZipStreamWriter, type CentralDirectorySpool } from './zip_writer'
 
-/** Small writes are gathered to this size before they go to the store. */
+/** Small writes are gathered to these sizes before they go to the store. */
 const SPOOL_CHUNK = 64 * 1024
+const OUTPUT_CHUNK = 1024 * 1024
+const WHOLE_FILE_LIMIT = 1024 * 1024
+
+/**
+ * Gathers the many small pieces of an archive (headers, small bodies) into
+ * one reused buffer, so the store gets few large writes and no piece outlives
+ * its copy. `write` may be given the buffer's view only after the last write
+ * has finished, which each caller awaits.
+ */
+function gatherer(size: number, write: (chunk: Uint8Array) => Promise<void>) {
+  let buf: Uint8Array | null = null
+  let used = 0
+  const flush = async () => {
+    if (used === 0 || !buf) return
+    const n = used
+    used = 0
+    await write(buf.subarray(0, n))
+  }
+  return {
+    async push(chunk: Uint8Array): Promise<void> {
+      if (chunk.length >= size) {
+        await flush()
+        await write(chunk)
+        return
+      }
+      if (used + chunk.length > size) await flush()
+      buf ??= new Uint8Array(size)
+      buf.set(chunk, used)
+      used += chunk.length
+    },
+    flush,
+    drop(): void {
+      used = 0
+      buf = null
+    },
+  }
+}
 
 /** Central directory headers in a stored file, written in 64 KiB pieces and read back as a stream. */
 export function storedSpool(store: FileStore, path: string): CentralDirectorySpool & { discard(): Promise<void> } {
   let sink: FileSink | null = null
-  let buf = new Uint8Array(SPOOL_CHUNK)
-  let used = 0
-  const flush = async () => {
-    if (used === 0) return
+  const out = gatherer(SPOOL_CHUNK, async (chunk) => {
     sink ??= await store.openSink(path)
-    await sink.write(buf.slice(0, used))
-    used = 0
-  }
+    await sink.write(chunk)
+  })
   return {
-    async append(h) {
-      if (used + h.length > buf.length) await flush()
-      if (h.length > buf.length) buf = new Uint8Array(h.length)
-      buf.set(h, used)
-      used += h.length
-    },
+    append: (h) => out.push(h),
     async replay(emit) {
-      await flush()
+      await out.flush()
+      out.drop()
       if (!sink) return
       await sink.close()
       sink = null
@@ -45,7 +74,7 @@ export function storedSpool(store: FileStore, path: string): CentralDirectorySpo
       await store.remove(path)
     },
     async discard() {
-      used = 0
+      out.drop()
       await sink?.abort().catch(() => undefined)
       sink = null
       await store.remove(path).catch(() => undefined)
@@ -57,12 +86,17 @@ export class ZipFileArchive {
   /** Why the archive can take no more entries: an entry failed after part of it was written. */
   broken: unknown = null
 
+  private readonly out: ReturnType<typeof gatherer>
+  private readonly writer: ZipStreamWriter
+
   private constructor(
     private readonly store: FileStore,
     private readonly sink: FileSink,
     private readonly spool: ReturnType<typeof storedSpool>,
-    private readonly writer: ZipStreamWriter,
-  ) {}
+  ) {
+    this.out = gatherer(OUTPUT_CHUNK, (c) => sink.write(c))
+    this.writer = new ZipStreamWriter((c) => this.out.push(c), spool)
+  }
 
   /**
    * Opens `target` for writing; `scratchDir` (an existing folder) holds the
@@ -71,8 +105,7 @@ export class ZipFileArchive {
    */
   static async open(store: FileStore, target: string, scratchDir: string): Promise<ZipFileArchive> {
     const sink = await store.openSink(target)
-    const spool = storedSpool(store, joinPath(scratchDir, 'zip_central_directory.part'))
-    return new ZipFileArchive(store, sink, spool, new ZipStreamWriter((c) => sink.write(c), spool))
+    return new ZipFileArchive(store, sink, storedSpool(store, joinPath(scratchDir, 'zip_central_directory.part')))
   }
 
   /** Bytes written so far. */
@@ -104,10 +137,19 @@ export class ZipFileArchive {
     return this.entry(() => this.writer.add({ name, data: new TextEncoder().encode(text), modified }))
   }
 
-  /** A stored file, read through its Blob stream. */
+  /**
+   * A stored file: up to 1 MiB read whole and deflated in one call, larger
+   * ones through the Blob's stream (a stream's deflater costs over 2 MiB of
+   * tables, too much for each image of a run).
+   */
   async addStoredFile(name: string, path: string, modified = new Date()): Promise<void> {
     const blob = await this.store.readBlob(path)
-    await this.entry(() => this.writer.addStream({ name, data: blob.stream() as ReadableStream<Uint8Array>, sizeHint: blob.size, modified }))
+    if (blob.size <= WHOLE_FILE_LIMIT) {
+      const data = new Uint8Array(await blob.arrayBuffer())
+      await this.entry(() => this.writer.add({ name, data, modified }))
+    } else {
+      await this.entry(() => this.writer.addStream({ name, data: blob.stream() as ReadableStream<Uint8Array>, sizeHint: blob.size, modified }))
+    }
   }
 
   /** A stored folder and everything below it under `name`, depth-first in listing order. */
@@ -124,10 +166,13 @@ export class ZipFileArchive {
   async finish(): Promise<void> {
     if (this.broken) throw this.broken
     await this.writer.finish()
+    await this.out.flush()
+    this.out.drop()
     await this.sink.close()
   }
 
   async abort(): Promise<void> {
+    this.out.drop()
     await this.sink.abort().catch(() => undefined)
     await this.spool.discard()
   }
