@@ -4,9 +4,12 @@
 // load of the built app: the gzip bytes of the JS and CSS its launch screen
 // pulls, and its first paint against a blank page of the same server. Prints
 // one line per figure: name, median (ms or KB), ratio to its baseline.
-// Then the batch export of 10,000 articles (BENCH_EXPORT_ARTICLES) in the
-// Markdown and TXT kinds: time per article and the peak JS heap growth from a
-// forced GC, failing when it passes twice the largest article's output + 32 MiB.
+// Then the batch export: Markdown and TXT at 10,000 articles (BENCH_EXPORT_ARTICLES)
+// and at a tenth of that, all formats at 1,000 (BENCH_EXPORT_ALL_ARTICLES, 0 to
+// skip) and a tenth: time per article, the peak growth of all memory (JS heap,
+// array buffers, browser objects) from a forced GC, and the ratio of the growth
+// at the larger size to the smaller, failing past 1.2x. BENCH_EXPORT_KINDS=markdown,txt
+// picks the kinds.
 // BENCH_ONLY=database, BENCH_ONLY=markdown, BENCH_ONLY=first-load or BENCH_ONLY=export runs one of them.
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
@@ -23,6 +26,8 @@ const COUNT = Number(process.env.BENCH_ARTICLES ?? 50_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const ONLY = process.env.BENCH_ONLY ?? ''
 const EXPORT_COUNT = Number(process.env.BENCH_EXPORT_ARTICLES ?? 10_000)
+const EXPORT_ALL_COUNT = Number(process.env.BENCH_EXPORT_ALL_ARTICLES ?? 1_000)
+const EXPORT_KINDS = (process.env.BENCH_EXPORT_KINDS ?? 'markdown,txt,all').split(',')
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -70,6 +75,75 @@ const server = createServer((req, res) => {
 await new Promise((r) => server.listen(0, '127.0.0.1', r))
 const port = server.address().port
 
+const MiB = 1048576
+const EXPORT_GROWTH_TARGET = 1.2
+
+/** JS heap, array buffers and the browser's own objects, as CDP counts them. */
+async function memory(cdp) {
+  const u = await cdp.send('Runtime.getHeapUsage')
+  return { used: u.usedSize, buffers: u.backingStorageSize ?? 0, browser: u.embedderHeapUsedSize ?? 0 }
+}
+const memoryTotal = (m) => m.used + m.buffers + m.browser
+
+/** One export run from a forced GC, sampling the three kinds of memory every 50 ms; peaks are of growth over the start. */
+async function measureExport(page, cdp, kind, count) {
+  await cdp.send('HeapProfiler.collectGarbage')
+  const base = await memory(cdp)
+  const peak = { used: 0, buffers: 0, browser: 0, total: 0 }
+  let polling = true
+  const poll = (async () => {
+    while (polling) {
+      const m = await memory(cdp)
+      for (const k of ['used', 'buffers', 'browser']) peak[k] = Math.max(peak[k], m[k] - base[k])
+      peak.total = Math.max(peak.total, memoryTotal(m) - memoryTotal(base))
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  })()
+  const r = await page.evaluate((k) => window.nuvoletExportBench.run(k), kind)
+  polling = false
+  await poll
+  const mib = (n) => (n / MiB).toFixed(1)
+  console.log(`${`export.${kind}.per-article.${count}`.padEnd(42)} ${(r.ms / count).toFixed(2).padStart(9)} ms  ${(r.ms / 1000).toFixed(1)} s in all, archive ${mib(r.archiveBytes)} MiB, ${r.failed} failed`)
+  console.log(`${`export.${kind}.peak-memory-growth.${count}`.padEnd(42)} ${mib(peak.total).padStart(9)} MiB  (JS heap ${mib(peak.used)}, array buffers ${mib(peak.buffers)}, browser objects ${mib(peak.browser)})`)
+  return peak.total
+}
+
+/**
+ * The export of each kind at two library sizes in one page, the library grown
+ * in between: Markdown and TXT at EXPORT_COUNT and a tenth of it, all formats
+ * (PDF included, far slower per article) at EXPORT_ALL_COUNT and a tenth.
+ * Answers the names of the figures over their targets.
+ */
+async function benchExport(page, cdp) {
+  const runs = [
+    ...EXPORT_KINDS.filter((k) => k !== 'all').map((kind) => ({ kind, small: Math.round(EXPORT_COUNT / 10), large: EXPORT_COUNT })),
+    ...(EXPORT_ALL_COUNT > 0 && EXPORT_KINDS.includes('all') ? [{ kind: 'all', small: Math.round(EXPORT_ALL_COUNT / 10), large: EXPORT_ALL_COUNT }] : []),
+  ]
+  const counts = [...new Set(runs.flatMap((r) => [r.small, r.large]))].sort((a, b) => a - b)
+  console.log(`# batch export (original + translation per article, one in ten with images); memory is JS heap + array buffers + browser objects, peak growth from a forced GC`)
+  const growth = new Map()
+  if (runs.some((r) => r.kind === 'all')) {
+    await page.evaluate((n) => window.nuvoletExportBench.seed(n), 1)
+    await page.evaluate(() => window.nuvoletExportBench.warmPdf())
+  }
+  for (const count of counts) {
+    const started = Date.now()
+    await page.evaluate((n) => window.nuvoletExportBench.seed(n), count)
+    console.log(`# ${count} articles seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+    for (const r of runs) {
+      if (r.small === count || r.large === count) growth.set(`${r.kind}.${count}`, await measureExport(page, cdp, r.kind, count))
+    }
+  }
+  const failed = []
+  for (const r of runs) {
+    const ratio = growth.get(`${r.kind}.${r.large}`) / growth.get(`${r.kind}.${r.small}`)
+    const name = `export.${r.kind}.memory-growth-${r.large}-vs-${r.small}`
+    console.log(`${name.padEnd(42)} ${ratio.toFixed(3).padStart(9)}x   target ${EXPORT_GROWTH_TARGET}x`)
+    if (!(ratio <= EXPORT_GROWTH_TARGET)) failed.push(name)
+  }
+  return failed
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 try {
   const print = (f) => console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(3).padStart(7)}x ${f.baseline}`)
@@ -106,34 +180,12 @@ try {
     page.on('pageerror', (e) => console.error('page error:', e.message))
     await page.goto(`http://127.0.0.1:${port}/export.html`)
     await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
-    const { largestArticleBytes } = await page.evaluate((n) => window.nuvoletExportBench.seed(n), EXPORT_COUNT)
     const cdp = await context.newCDPSession(page)
-    const limit = 2 * largestArticleBytes + 32 * 1024 * 1024
-    console.log(`# batch export of ${EXPORT_COUNT} articles (original + translation, one in ten with images); heap limit ${(limit / 1048576).toFixed(1)} MiB`)
-    let over = false
-    for (const kind of ['markdown', 'txt']) {
-      await cdp.send('HeapProfiler.collectGarbage')
-      const base = (await cdp.send('Runtime.getHeapUsage')).usedSize
-      let peak = base
-      let polling = true
-      const poll = (async () => {
-        while (polling) {
-          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize)
-          await new Promise((r) => setTimeout(r, 50))
-        }
-      })()
-      const r = await page.evaluate((k) => window.nuvoletExportBench.run(k), kind)
-      polling = false
-      await poll
-      const growth = peak - base
-      over ||= growth > limit
-      console.log(`${`export.${kind}.per-article`.padEnd(42)} ${(r.ms / EXPORT_COUNT).toFixed(2).padStart(9)} ms  ${(r.ms / 1000).toFixed(1)} s in all, archive ${(r.archiveBytes / 1048576).toFixed(1)} MiB, ${r.failed} failed`)
-      console.log(`${`export.${kind}.peak-heap-growth`.padEnd(42)} ${(growth / 1048576).toFixed(1).padStart(9)} MiB ${(growth / limit).toFixed(3).padStart(7)}x limit`)
-    }
+    const failed = await benchExport(page, cdp)
     await context.close()
-    if (over) {
+    if (failed.length) {
       process.exitCode = 1
-      console.error('export heap growth is over its limit')
+      console.error(`export figures over their targets: ${failed.join(', ')}`)
     }
   }
   if (app) {
