@@ -6,8 +6,11 @@ import type { AppDatabase } from './database_service'
 import type { RecordCollection, Row } from './record_support'
 import { openTestDatabase } from './test_db'
 import * as F from './stored_rows_fixture'
+import { ArticleDb } from './article/article_db'
+import { WordDb } from './word/word_db'
 
-type Collection = RecordCollection<{ id: number }>
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- one table of cases over ten record types
+type Collection = RecordCollection<any>
 
 const COLLECTIONS: [store: string, cases: F.RecordCases, pick: (db: AppDatabase) => Collection][] = [
   ['articles', F.ARTICLE_CASES, (db) => db.articleDbs],
@@ -16,7 +19,7 @@ const COLLECTIONS: [store: string, cases: F.RecordCases, pick: (db: AppDatabase)
   ['tags', F.TAG_CASES, (db) => db.tagDbs],
   ['localLoggers', F.LOGGER_CASES, (db) => db.localLoggers],
   ['categories', F.CATEGORY_CASES, (db) => db.categoryDbs],
-  ['syncOperations', F.SYNC_OPERATION_CASES, (db) => db.syncOperations as unknown as Collection],
+  ['syncOperations', F.SYNC_OPERATION_CASES, (db) => db.syncOperations],
   ['articleTts', F.TTS_CASES, (db) => db.articleTtsDbs],
   ['words', F.WORD_CASES, (db) => db.wordDbs],
   ['readingDurations', F.DURATION_CASES, (db) => db.readingDurationDbs],
@@ -71,5 +74,22 @@ describe.each(COLLECTIONS)('stored rows of %s', (store, cases, pick) => {
       expectSameRow((await col.table.get(id))!, { ...(captured.rewritten?.[name] ?? row), id })
       await col.table.delete(id)
     }
+  })
+})
+
+describe('deletion keys', () => {
+  // A row whose deletion time is stored as null must index as in use, or it
+  // drops out of every list while reading back as not deleted.
+  it.each([
+    ['articles', () => db.database.articleDbs, '[userId+delKey]', () => new ArticleDb()],
+    ['words', () => db.database.wordDbs, '[userId+delKey+createdAt]', () => new WordDb()],
+  ] as const)('%s with an unreadable deletion date stay listed as in use', async (_, pick, index, create) => {
+    const col = pick() as Collection
+    const record = Object.assign(create(), { userId: 'user-d', deletedAt: new Date(Number.NaN) })
+    const id = await col.put(record)
+    const row = (await col.table.get(id))!
+    expect([row.deletedAt, row.delKey]).toEqual([null, 0])
+    const listed = await col.table.where(index).between(['user-d', 0], ['user-d', 0, Infinity], true, true).primaryKeys()
+    expect(listed).toEqual([id])
   })
 })
