@@ -84,7 +84,13 @@ export class ParsePool {
           this.discard(worker)
           settle({ ok: false, refused: false, reason: `Parsing took longer than ${Math.round(this.deadlineMs / 100) / 10} s` })
         }, this.deadlineMs)
-        worker.postMessage({ id, url, options, archive } satisfies WorkerRequest)
+        try {
+          worker.postMessage({ id, url, options, archive } satisfies WorkerRequest)
+        } catch (e) {
+          // a job the worker cannot take fails alone
+          this.discard(worker)
+          settle({ ok: false, refused: false, reason: `The parser could not take the page: ${e instanceof Error ? e.message : 'unknown error'}` })
+        }
       })
     })
   }
