@@ -277,6 +277,9 @@ describe('titles', () => {
     ['a heading that agrees with the whole title', 'A - B', 'B', ['a - b'], 'A - B'],
     ['a title the extractor took from elsewhere', 'Index', 'The real headline', [], 'The real headline'],
     ['no extracted title', 'Only the document', '', [], 'Only the document'],
+    ['the whole title kept, the heading naming its first part', 'Geometric series | Notes on Analysis', 'Geometric series | Notes on Analysis', ['geometric series'], 'Geometric series'],
+    ['the whole title kept, parts joined by underscores', '城市更新：老街区的新生活_社会_新闻网', '城市更新：老街区的新生活_社会_新闻网', ['城市更新：老街区的新生活'], '城市更新：老街区的新生活'],
+    ['the whole title kept, no heading agreeing with a part', 'Notes - on - things', 'Notes - on - things', ['other'], 'Notes - on - things'],
   ])('%s', (_label, whole, extracted, hints, expected) => {
     expect(chooseTitle(extracted, whole, hints)).toBe(expected)
   })
