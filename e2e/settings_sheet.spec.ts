@@ -115,7 +115,10 @@ test('deleting the account leaves none of its local data and lands on login', as
   await other.goto('/index')
   await expect(other.getByTestId('fab-main')).toBeVisible()
   await page.bringToFront()
+  await expect(subtitle(page, 'my-delete-account')).toHaveText('删除本设备上的数据')
   await page.getByTestId('my-delete-account').click()
+  // It says what happens: no request is sent, so the account and its server copy stay.
+  await expect(page.getByTestId('confirm-delete')).toContainText('这将删除本设备上的所有数据。你的账号及服务器上的数据会保留，重新登录即可恢复。')
   await page.mouse.click(10, 10)
   await expect(page.getByTestId('confirm-delete')).toHaveCount(0)
   await expect(page.getByTestId('my-page')).toBeVisible()

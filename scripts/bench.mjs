@@ -3,7 +3,8 @@
 // then times the markdown page frame against plain rendering, then the first
 // load of the built app: the gzip bytes of the JS and CSS its launch screen
 // pulls, and its first paint against a blank page of the same server. Prints
-// one line per figure: name, median (ms or KB), ratio to its baseline.
+// one line per figure: name, median (ms or KB), ratio to its baseline, and
+// its target (scripts/bench_report.mjs); the run exits 1 when any misses.
 // Then the batch export of 10,000 articles (BENCH_EXPORT_ARTICLES) in the
 // Markdown and TXT kinds: time per article and the peak JS heap growth from a
 // forced GC, failing when it passes twice the largest article's output + 32 MiB.
@@ -18,11 +19,14 @@ import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import { markdownPageBundle } from './page_bundle_plugin.mjs'
 import { buildApp, measureFirstLoad, serveApp } from './bench_first_load.mjs'
+import { finish, report, timed } from './bench_report.mjs'
 
 const COUNT = Number(process.env.BENCH_ARTICLES ?? 50_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const ONLY = process.env.BENCH_ONLY ?? ''
 const EXPORT_COUNT = Number(process.env.BENCH_EXPORT_ARTICLES ?? 10_000)
+const PARTS = ['database', 'markdown', 'export', 'first-load']
+if (ONLY !== '' && !PARTS.includes(ONLY)) throw new Error(`BENCH_ONLY is one of ${PARTS.join(', ')}`)
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -72,7 +76,6 @@ const port = server.address().port
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 try {
-  const print = (f) => console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(3).padStart(7)}x ${f.baseline}`)
   if (ONLY === '' || ONLY === 'database') {
     const context = await browser.newContext()
     const page = await context.newPage()
@@ -85,7 +88,7 @@ try {
       [COUNT, RUNS],
     )
     console.log(`# ${COUNT} articles, median of ${RUNS} runs, ${((Date.now() - started) / 1000).toFixed(0)} s including seeding`)
-    figures.forEach(print)
+    figures.map(timed).forEach(report)
     for (const n of notes) console.log(`# ${n}`)
     await context.close()
   }
@@ -97,7 +100,7 @@ try {
     await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
     const figures = await page.evaluate((runs) => window.nuvoletMarkdownBench.run(runs), RUNS)
     console.log(`# markdown page: 500 highlights on a 300 KB article, first render of 1 MB; median of ${RUNS} runs`)
-    figures.forEach(print)
+    figures.map(timed).forEach(report)
     await context.close()
   }
   if (ONLY === '' || ONLY === 'export') {
@@ -110,7 +113,6 @@ try {
     const cdp = await context.newCDPSession(page)
     const limit = 2 * largestArticleBytes + 32 * 1024 * 1024
     console.log(`# batch export of ${EXPORT_COUNT} articles (original + translation, one in ten with images); heap limit ${(limit / 1048576).toFixed(1)} MiB`)
-    let over = false
     for (const kind of ['markdown', 'txt']) {
       await cdp.send('HeapProfiler.collectGarbage')
       const base = (await cdp.send('Runtime.getHeapUsage')).usedSize
@@ -126,22 +128,19 @@ try {
       polling = false
       await poll
       const growth = peak - base
-      over ||= growth > limit
-      console.log(`${`export.${kind}.per-article`.padEnd(42)} ${(r.ms / EXPORT_COUNT).toFixed(2).padStart(9)} ms  ${(r.ms / 1000).toFixed(1)} s in all, archive ${(r.archiveBytes / 1048576).toFixed(1)} MiB, ${r.failed} failed`)
-      console.log(`${`export.${kind}.peak-heap-growth`.padEnd(42)} ${(growth / 1048576).toFixed(1).padStart(9)} MiB ${(growth / limit).toFixed(3).padStart(7)}x limit`)
+      console.log(`# ${kind}: ${(r.ms / EXPORT_COUNT).toFixed(2)} ms per article, ${(r.ms / 1000).toFixed(1)} s in all, archive ${(r.archiveBytes / 1048576).toFixed(1)} MiB, ${r.failed} failed`)
+      report({ name: `export.${kind}.peak-heap-growth`, value: growth / 1048576, unit: 'MiB', ratio: growth / limit, baseline: 'limit' })
     }
     await context.close()
-    if (over) {
-      process.exitCode = 1
-      console.error('export heap growth is over its limit')
-    }
   }
   if (app) {
     const first = await measureFirstLoad(browser, app.origin, RUNS, '[data-testid="page-guide"]')
     console.log(`# first load of the launch screen (first-time user, zh_CN, cold cache), median of ${RUNS} runs`)
-    console.log(`${'first-load.js-css-gzip'.padEnd(42)} ${(first.bytes.total / 1024).toFixed(1).padStart(9)} KB  ${(first.bytes.total / 1024 / 200).toFixed(3).padStart(7)}x target 200 KB (${first.bytes.files} files)`)
-    console.log(`${'first-load.first-paint'.padEnd(42)} ${first.appMs.toFixed(2).padStart(9)} ms  ${(first.appMs / first.blankMs).toFixed(3).padStart(7)}x blank page (${first.blankMs.toFixed(2)} ms)`)
+    report({ name: 'first-load.js-css-gzip', value: first.bytes.total / 1024, unit: 'KB', baseline: `${first.bytes.files} files` })
+    report({ name: 'baseline.blank-page-first-paint', value: first.blankMs, unit: 'ms', ratio: 1, baseline: 'blank' })
+    report({ name: 'first-load.first-paint', value: first.appMs, unit: 'ms', ratio: first.appMs / first.blankMs, baseline: 'blank' })
   }
+  finish()
 } finally {
   await browser.close()
   server.close()
