@@ -487,6 +487,7 @@ export const translationKeys: readonly string[] = [
   "i18n_my_分享",
   "i18n_my_保存",
   "i18n_my_项未能导出",
+  "i18n_my_仍在解析中未能导出",
   "i18n_search_搜索内容",
   "i18n_search_搜索",
   "i18n_search_没有找到相关内容",

@@ -486,6 +486,7 @@ const table: Record<string, string> = {
   'i18n_my_分享': 'Teilen',
   'i18n_my_保存': 'Speichern',
   'i18n_my_项未能导出': 'one{@count Element konnte nicht exportiert werden} other{@count Elemente konnten nicht exportiert werden}',
+  'i18n_my_仍在解析中未能导出': 'wird noch verarbeitet, nicht exportiert',
   'i18n_search_搜索内容': 'Inhalte suchen …',
   'i18n_search_搜索': 'Suchen',
   'i18n_search_没有找到相关内容': 'Keine passenden Inhalte gefunden',

@@ -487,6 +487,7 @@ const table: Record<string, string> = {
   "i18n_my_分享": "Share",
   "i18n_my_保存": "Save",
   "i18n_my_项未能导出": "one{@count item could not be exported} other{@count items could not be exported}",
+  "i18n_my_仍在解析中未能导出": "still being parsed, not exported",
   "i18n_search_搜索内容": "Search content...",
   "i18n_search_搜索": "Search",
   "i18n_search_没有找到相关内容": "No relevant content found",

@@ -486,6 +486,7 @@ const table: Record<string, string> = {
   'i18n_my_分享': 'Compartir',
   'i18n_my_保存': 'Guardar',
   'i18n_my_项未能导出': 'one{No se pudo exportar @count elemento} other{No se pudieron exportar @count elementos}',
+  'i18n_my_仍在解析中未能导出': 'aún se está procesando, no se exportó',
   'i18n_search_搜索内容': 'Buscar contenido…',
   'i18n_search_搜索': 'Buscar',
   'i18n_search_没有找到相关内容': 'No se encontró contenido relacionado',

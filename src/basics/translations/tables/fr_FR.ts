@@ -486,6 +486,7 @@ const table: Record<string, string> = {
   'i18n_my_分享': 'Partager',
   'i18n_my_保存': 'Enregistrer',
   'i18n_my_项未能导出': 'one{@count élément n’a pas pu être exporté} other{@count éléments n’ont pas pu être exportés}',
+  'i18n_my_仍在解析中未能导出': 'encore en cours d’analyse, non exporté',
   'i18n_search_搜索内容': 'Rechercher du contenu…',
   'i18n_search_搜索': 'Rechercher',
   'i18n_search_没有找到相关内容': 'Aucun contenu correspondant',

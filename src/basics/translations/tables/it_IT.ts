@@ -486,6 +486,7 @@ const table: Record<string, string> = {
   'i18n_my_分享': 'Condividi',
   'i18n_my_保存': 'Salva',
   'i18n_my_项未能导出': 'one{Impossibile esportare @count elemento} other{Impossibile esportare @count elementi}',
+  'i18n_my_仍在解析中未能导出': 'ancora in elaborazione, non esportato',
   'i18n_search_搜索内容': 'Cerca contenuti…',
   'i18n_search_搜索': 'Cerca',
   'i18n_search_没有找到相关内容': 'Nessun contenuto trovato',

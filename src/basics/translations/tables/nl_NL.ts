@@ -486,6 +486,7 @@ const table: Record<string, string> = {
   'i18n_my_分享': 'Delen',
   'i18n_my_保存': 'Opslaan',
   'i18n_my_项未能导出': 'one{@count item kon niet worden geëxporteerd} other{@count items konden niet worden geëxporteerd}',
+  'i18n_my_仍在解析中未能导出': 'wordt nog verwerkt, niet geëxporteerd',
   'i18n_search_搜索内容': 'Inhoud zoeken…',
   'i18n_search_搜索': 'Zoeken',
   'i18n_search_没有找到相关内容': 'Geen relevante inhoud gevonden',

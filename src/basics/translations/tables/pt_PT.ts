@@ -486,6 +486,7 @@ const table: Record<string, string> = {
   'i18n_my_分享': 'Partilhar',
   'i18n_my_保存': 'Guardar',
   'i18n_my_项未能导出': 'one{Não foi possível exportar @count item} other{Não foi possível exportar @count itens}',
+  'i18n_my_仍在解析中未能导出': 'ainda a ser processado, não exportado',
   'i18n_search_搜索内容': 'Pesquisar conteúdo…',
   'i18n_search_搜索': 'Pesquisar',
   'i18n_search_没有找到相关内容': 'Não foi encontrado conteúdo relacionado',

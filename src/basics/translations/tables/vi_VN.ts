@@ -486,6 +486,7 @@ const table: Record<string, string> = {
   'i18n_my_分享': 'Chia sẻ',
   'i18n_my_保存': 'Lưu',
   'i18n_my_项未能导出': 'Không thể xuất @count mục',
+  'i18n_my_仍在解析中未能导出': 'vẫn đang được phân tích, chưa xuất',
   'i18n_search_搜索内容': 'Tìm kiếm nội dung…',
   'i18n_search_搜索': 'Tìm kiếm',
   'i18n_search_没有找到相关内容': 'Không tìm thấy nội dung liên quan',

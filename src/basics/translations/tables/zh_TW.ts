@@ -486,6 +486,7 @@ const table: Record<string, string> = {
   'i18n_my_分享': '分享',
   'i18n_my_保存': '儲存',
   'i18n_my_项未能导出': '@count 項未能匯出',
+  'i18n_my_仍在解析中未能导出': '仍在解析中，未能匯出',
   'i18n_search_搜索内容': '搜尋內容…',
   'i18n_search_搜索': '搜尋',
   'i18n_search_没有找到相关内容': '找不到相關內容',
