@@ -11,6 +11,7 @@ import { WordService } from '@/db/word/word_service'
 import { haptics } from '@/platform/haptics'
 import RatingDialogView from '@/view/my/rating/RatingDialog.vue'
 import { RatingDialog, type RatingAnswer } from '@/view/my/rating/rating_dialog'
+import { homeInFront } from '../home_in_front'
 import { IosRatingPopup, _checkIosRatingPopup, type StepOneAnswer } from './ios_rating_popup'
 import StepOneDialog from './StepOneDialog.vue'
 
@@ -46,6 +47,7 @@ export function installRatingPorts(): void {
     box: globalBoxStorage,
     countSnapshotArticles: () => registry.find(ArticleService).countArticlesWithLocalMhtml(),
     countWords: () => registry.find(WordService).countActiveWords(),
+    homeInFront,
     presentStepOne: () => ask<StepOneAnswer>(StepOneDialog, 'rating_prompt'),
     showRatingDialog: () => RatingDialog.show(),
     toast: (key) => { showToast(t(key)) },
