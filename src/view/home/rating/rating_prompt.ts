@@ -15,9 +15,9 @@ import { IosRatingPopup, _checkIosRatingPopup, type StepOneAnswer } from './ios_
 import StepOneDialog from './StepOneDialog.vue'
 
 /** Shows `component` with an `answer` prop; settles with the answer (null when closed without one) once it has gone. */
-function ask<A>(component: Parameters<typeof showOverlay>[0], tag: string): Promise<A | null> {
+function ask<A>(component: Parameters<typeof showOverlay>[0], tag: string, queued = false): Promise<A | null> {
   let answer: A | null = null
-  const h = showOverlay(component, { answer: (a: A | null) => { answer = a } }, { tag })
+  const h = showOverlay(component, { answer: (a: A | null) => { answer = a } }, { tag, queued })
   return h.closed.then(() => answer)
 }
 
@@ -46,7 +46,8 @@ export function installRatingPorts(): void {
     box: globalBoxStorage,
     countSnapshotArticles: () => registry.find(ArticleService).countArticlesWithLocalMhtml(),
     countWords: () => registry.find(WordService).countActiveWords(),
-    presentStepOne: () => ask<StepOneAnswer>(StepOneDialog, 'rating_prompt'),
+    // Unasked for: it waits until the sheet or dialog in front is closed.
+    presentStepOne: () => ask<StepOneAnswer>(StepOneDialog, 'rating_prompt', true),
     showRatingDialog: () => RatingDialog.show(),
     toast: (key) => { showToast(t(key)) },
   }
