@@ -73,6 +73,10 @@ export class ActionTable {
   get(name: string): ActionDef | undefined {
     return this.actions.get(name)
   }
+
+  names(): string[] {
+    return [...this.actions.keys()]
+  }
 }
 
 /** Reads a required text field; throws a clear 400 when it is missing or not text. */

@@ -36,9 +36,8 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
     }
   })
 
-  for (const m of modules) m.register?.(table, deps)
-  for (const m of modules) await m.routes?.(app, deps)
-
+  // Set before any route: a route keeps the error handler that was in place when it was added,
+  // so a module's own route must not fall back to the framework's reply shape.
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ActionError) return reply.code(200).send(fail(error.code, sayTo(request, error.said)))
     const status = (error as { statusCode?: number }).statusCode
@@ -47,6 +46,10 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
     app.log.error(error)
     return reply.code(500).send(fail(Codes.serverError, sayTo(request, said('服务器内部错误', 'Internal server error'))))
   })
+
+  for (const m of modules) m.register?.(table, deps)
+  for (const m of modules) await m.routes?.(app, deps)
+
 
   app.post<{ Params: { action: string } }>(`${API_PREFIX}:action`, async (request): Promise<Envelope> => {
     const def = table.get(request.params.action)

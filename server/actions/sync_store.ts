@@ -3,7 +3,7 @@
 // Records are stamped with the server clock that "get_current_time" answers.
 import { randomUUID } from 'node:crypto'
 import { ActionError, Codes, ok, type ActionTable } from '../api'
-import { addMigration, userForToken, type Db } from '../db'
+import { addMigration, MAX_RECORD_VERSION, NEXT_VERSION, userForToken, type Db } from '../db'
 import { nextServerTime } from './app_support'
 // the articles table must exist before this store's migration extends it
 import './articles'
@@ -117,10 +117,17 @@ addMigration(
   `,
 )
 
+// versions stored before they stopped at the bound
+addMigration(
+  '021_record_version_bound',
+  ['sync_categories', 'sync_tags', 'sync_annotations', 'sync_words', 'articles', 'parsed_article_contents']
+    .map((t) => `UPDATE ${t} SET version = ${MAX_RECORD_VERSION} WHERE version > ${MAX_RECORD_VERSION};`)
+    .join('\n'),
+)
+
 export const MAX_PAGE_LIMIT = 500
 export const MAX_PUSH_ROWS = 50_000
-/** Largest record version a push may carry; far above any real count of edits, far below where adding one stops counting. */
-export const MAX_RECORD_VERSION = 2 ** 31 - 1
+export { MAX_RECORD_VERSION }
 const MAX_TEXT = 2 * 1024 * 1024
 
 type Obj = Record<string, unknown>
@@ -244,10 +251,10 @@ export function applyPushedRows(db: Db, userId: string, dbName: string, rows: un
     const uuid = field(row, 'uuid', 'text', where)
     if (typeof uuid !== 'string' || uuid === '' || uuid.length > 100) throw new ActionError(Codes.badRequest, `${where}.uuid is required`)
     field(row, 'service_id', 'text', where)
-    const version = field(row, 'version', 'int', where) as number | undefined
-    if (version !== undefined && (version < 1 || version > MAX_RECORD_VERSION)) {
-      throw new ActionError(Codes.badRequest, `${where}.version must be between 1 and ${MAX_RECORD_VERSION}`)
-    }
+    const pushed = field(row, 'version', 'int', where) as number | undefined
+    if (pushed !== undefined && pushed < 1) throw new ActionError(Codes.badRequest, `${where}.version must be at least 1`)
+    // a device counts its own edits too: one past the bound is taken as the bound, not refused
+    const version = pushed === undefined ? undefined : Math.min(pushed, MAX_RECORD_VERSION)
     const values: Record<string, string | number> = {}
     for (const [key, [column, kind]] of Object.entries(spec.fields)) {
       const v = field(row, key, kind, where)
@@ -270,8 +277,7 @@ export function applyPushedRows(db: Db, userId: string, dbName: string, rows: un
       const found = findPushed(db, spec.sql, userId, row)
       if (found) {
         const cols = Object.keys(values)
-        // raised by the database, which counts past what a JavaScript number can
-        const sets = [...cols.map((c) => `${c} = @${c}`), 'version = version + 1', 'update_timestamp = @now', 'update_time = @now'].join(', ')
+        const sets = [...cols.map((c) => `${c} = @${c}`), `version = ${NEXT_VERSION}`, 'update_timestamp = @now', 'update_time = @now'].join(', ')
         db.prepare(`UPDATE ${spec.sql} SET ${sets} WHERE id = @id AND user_id = @user_id`).run({ ...values, now, id: found.id, user_id: userId })
         count++
       } else if (dbName === 'article') {
@@ -443,7 +449,7 @@ export function upsertContentRecord(db: Db, userId: string, fields: ContentRecor
      ON CONFLICT (user_id, service_article_id, language_code) DO UPDATE SET
        is_original = excluded.is_original, markdown = excluded.markdown, text_content = excluded.text_content,
        static_file_path = excluded.static_file_path, translation_mode = excluded.translation_mode,
-       version = version + 1, update_timestamp = excluded.update_timestamp, update_time = excluded.update_time`,
+       version = ${NEXT_VERSION}, update_timestamp = excluded.update_timestamp, update_time = excluded.update_time`,
   ).run({
     // an original under the article's own id meets the row the device's article merge makes
     id: fields.languageCode === ORIGINAL_LANGUAGE ? articleId : randomUUID(),
@@ -487,7 +493,7 @@ export function updateParsedArticle(db: Db, userId: string, articleId: string | 
     const v = fields[k as keyof ParsedArticleFields]
     if (v !== undefined) values[column] = v
   }
-  const sets = [...Object.keys(values).map((c) => `${c} = @${c}`), 'version = version + 1', 'update_timestamp = @now', 'update_time = @now'].join(', ')
+  const sets = [...Object.keys(values).map((c) => `${c} = @${c}`), `version = ${NEXT_VERSION}`, 'update_timestamp = @now', 'update_time = @now'].join(', ')
   const res = db.prepare(`UPDATE articles SET ${sets} WHERE id = @id AND user_id = @user_id`).run({ ...values, now: nextServerTime(), id: Number(articleId), user_id: userId })
   if (res.changes === 0) throw new Error(`No article ${articleId} of this user`)
 }

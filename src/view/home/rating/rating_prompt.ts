@@ -11,6 +11,7 @@ import { WordService } from '@/db/word/word_service'
 import { haptics } from '@/platform/haptics'
 import RatingDialogView from '@/view/my/rating/RatingDialog.vue'
 import { RatingDialog, type RatingAnswer } from '@/view/my/rating/rating_dialog'
+import { homeInFront } from '../home_in_front'
 import { IosRatingPopup, _checkIosRatingPopup, type StepOneAnswer } from './ios_rating_popup'
 import StepOneDialog from './StepOneDialog.vue'
 
@@ -46,7 +47,8 @@ export function installRatingPorts(): void {
     box: globalBoxStorage,
     countSnapshotArticles: () => registry.find(ArticleService).countArticlesWithLocalMhtml(),
     countWords: () => registry.find(WordService).countActiveWords(),
-    // Unasked for: it waits until the sheet or dialog in front is closed.
+    homeInFront,
+    // Behind any dialog the app opened by itself before it.
     presentStepOne: () => ask<StepOneAnswer>(StepOneDialog, 'rating_prompt', true),
     showRatingDialog: () => RatingDialog.show(),
     toast: (key) => { showToast(t(key)) },
