@@ -184,6 +184,7 @@ function tableReplacement(table: El, imageMarkdown: (img: El) => string): string
 
 // ---- emphasis ---------------------------------------------------------------------------------
 
+const EMPHASIS = new Set(['B', 'STRONG', 'I', 'EM'])
 const PUNCT = /[\p{P}\p{S}]/u
 const SPACE = /\s/u
 
@@ -194,6 +195,8 @@ function neighbourChar(node: El, side: 'before' | 'after'): string {
     for (let s = (side === 'before' ? n.previousSibling : n.nextSibling) as El | null; s; s = (side === 'before' ? s.previousSibling : s.nextSibling) as El | null) {
       if (s.nodeName === 'BR' || BLOCKS.has(s.nodeName)) return ' '
       if (s.nodeName === 'IMG') return 'x'
+      // a neighbouring emphasis ends or starts with its own mark
+      if (EMPHASIS.has(s.nodeName) && (s.textContent ?? '').trim() !== '') return '*'
       const t = s.textContent ?? ''
       if (t !== '') return side === 'before' ? t[t.length - 1] : t[0]
     }

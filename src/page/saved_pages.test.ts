@@ -3,7 +3,7 @@
 // and shown by the reader's own renderer: what the page had must reach the reader as it had it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chooseTitle } from '../../server/parse/page_cleanup'
-import { closeRoad, installObjectUrls, saveAndRead, startRoadSite, type RoadSite } from './saved_page_road'
+import { closeRoad, installObjectUrls, saveAndRead, startRoadSite, visibleText, type RoadSite } from './saved_page_road'
 
 const story = (title: string, body: string, head = '') => `<!DOCTYPE html><html><head><meta charset="utf-8"><title>${title}</title>${head}</head>
 <body><header><nav><a href="/">Home</a> <a href="/news">News</a> <a href="/docs">Docs</a></nav></header>
@@ -78,6 +78,46 @@ ${para('A photograph only the script-free page shows.')}
 ${para('Lots of small pictures follow.')}
 <p>${Array.from({ length: 56 }, (_, i) => `<img src="/img/thumb-${i}.png" alt="thumb ${i}">`).join(' ')}</p>
 ${para('And the tide went out.')}`),
+
+  '/tables': story('Lakes of the north', `
+<h1>Lakes of the north</h1>
+<table class="infobox"><tr><th colspan="2">Lake Example</th></tr>
+<tr><th>Area</th><td>1,234 km<sup>2</sup></td></tr>
+<tr><th>Cities</th><td><ul><li>Northtown</li><li>Eastport</li></ul></td></tr></table>
+${para('The lake lies in a valley.')}
+<table><thead><tr><th>Year</th><th>Depth | m</th><th>Fish</th></tr></thead>
+<tbody><tr><td>1990</td><td>41.2</td><td><i>pike</i></td></tr><tr><td>2020</td><td>39.8</td><td><a href="/perch">perch</a></td></tr></tbody></table>
+<table><tr><th>Season</th><th>Notes</th></tr>
+<tr><td>Winter</td><td><p>Ice covers the lake.</p><p>Roads cross it.</p></td></tr>
+<tr><td>Spring</td><td>Melt water<br>floods the reeds</td></tr>
+<tr><td>Summer</td><td><pre>swim
+  sail</pre></td></tr></table>
+<table><tr><th>Basin</th><th>Parts</th></tr><tr><td>North</td><td><table><tr><td>inner cell one</td><td>inner cell two</td></tr></table></td></tr></table>
+<table><tr><td><p>${'A layout table holding one column of text. '.repeat(3)}</p></td></tr></table>
+${para('That is all about the lake.')}`),
+
+  '/markup': story('Single &lt;figure&gt; elements', `
+<h1>Single &lt;figure&gt; elements</h1>
+<h2>Single &lt;figure&gt;</h2>
+${para('Wrap a picture in &lt;figure&gt; and a list in &lt;ul&gt;; paths start at &lt;storage_root&gt;.')}
+${para('Write &amp;lt;img&amp;gt; to show &lt;img&gt;, and &amp;copy; is not ©. It costs ~5 € to ~10 €; 2*3*4 is 24, snake_case_name.')}`),
+
+  '/emphasis': story('Notes from the field', `
+<h1>Notes from the field</h1>
+<p><b>Note:<br></b>The bridge is closed.</p>
+<p><strong>Step one<br><br></strong>Walk to the gate.</p>
+<p>He said<b>"wait"</b>then left, <em>(quietly)</em>and<i>really</i>, then <b>bold</b><b>again</b>.</p>
+<p>中文<b>「引用」</b>中文，<strong>粗体</strong>文字。</p>
+${para('The end of the notes.')}`),
+
+  '/maths': story('Three formulas', `
+<h1>Three formulas</h1>
+${para('The area of a circle is <math alttext="A = \\pi r^2"><mi>A</mi><mo>=</mo><mi>π</mi><msup><mi>r</mi><mn>2</mn></msup></math> for radius r.')}
+${para('Euler wrote <math><semantics><mrow><msup><mi>e</mi><mrow><mi>i</mi><mi>π</mi></mrow></msup><mo>+</mo><mn>1</mn><mo>=</mo><mn>0</mn></mrow><annotation encoding="application/x-tex">e^{i\\pi} + 1 = 0</annotation></semantics></math> once.')}
+${para('A half is <math display="block"><mfrac><mn>1</mn><mn>2</mn></mfrac><mo>+</mo><msqrt><mi>x</mi></msqrt></math> here.')}
+${para('Typeset: <span class="katex"><span class="katex-mathml"><math><semantics><mrow><mi>a</mi></mrow><annotation encoding="application/x-tex">a_1 + b_2</annotation></semantics></math></span><span class="katex-html" aria-hidden="true">a1+b2</span></span> and <span class="MathJax_Preview">c</span><script type="math/tex">c^3</script> too.')}`),
+
+  '/title': story('Reading / Writing: a guide', `<h2>Chapter one</h2>${para('Reading comes first.')}${para('Writing follows.')}`),
 }
 
 let site: RoadSite
@@ -158,6 +198,77 @@ describe('images', { timeout: 30_000 }, () => {
   })
 })
 
+describe('tables', { timeout: 30_000 }, () => {
+  it('keeps simple tables as markdown tables and the others as HTML tables, losing no cell', async () => {
+    const { content } = await saveAndRead(`${site.base}/tables`)
+    const tables = [...content.querySelectorAll(':scope > table')]
+    const rows = (t: Element) => [...t.querySelectorAll(':scope > thead > tr, :scope > tbody > tr, :scope > tr')].map((r) => [...r.children].map((c) => visibleText(c).replace(/\s+/g, ' ').trim()))
+    expect(tables.map(rows)).toEqual([
+      [['Lake Example'], ['Area', '1,234 km2'], ['Cities', 'Northtown Eastport']],
+      [['Year', 'Depth | m', 'Fish'], ['1990', '41.2', 'pike'], ['2020', '39.8', 'perch']],
+      [['Season', 'Notes'], ['Winter', 'Ice covers the lake. Roads cross it.'], ['Spring', 'Melt water floods the reeds'], ['Summer', 'swim sail']],
+      [['Basin', 'Parts'], ['North', 'inner cell one inner cell two']],
+    ])
+    expect(tables[0].querySelector('th')!.getAttribute('colspan')).toBe('2')
+    expect(tables[0].querySelectorAll('li')).toHaveLength(2)
+    expect(tables[1].querySelector('td em')!.textContent).toBe('pike')
+    expect(tables[2].querySelectorAll('td p')).toHaveLength(2)
+    expect(tables[2].querySelector('td br')).not.toBeNull()
+    expect(tables[2].querySelector('td pre')!.textContent).toBe('swim\n  sail')
+    expect(tables[3].querySelectorAll(':scope table td')).toHaveLength(2)
+    // no stray table marks outside the tables, and the layout table is only its text
+    const prose = [...content.querySelectorAll(':scope > p')].map((p) => p.textContent).join('\n')
+    expect(prose).not.toMatch(/\||---/)
+    expect(prose).toContain('A layout table holding one column of text.')
+  })
+})
+
+describe('text that looks like markup, emphasis and formulas', { timeout: 30_000 }, () => {
+  it('shows tags and references written in the text as written', async () => {
+    const { content, parsed } = await saveAndRead(`${site.base}/markup`)
+    expect(parsed.title).toBe('Single <figure> elements')
+    expect([...content.querySelectorAll('h2')].map((h) => h.textContent)).toEqual(['Single <figure>'])
+    const text = content.textContent!
+    for (const s of ['Wrap a picture in <figure> and a list in <ul>; paths start at <storage_root>.', 'Write &lt;img&gt; to show <img>, and &copy; is not ©.', 'It costs ~5 € to ~10 €; 2*3*4 is 24, snake_case_name.']) expect(text).toContain(s)
+    expect(content.querySelectorAll('figure, ul, img, storage_root, del')).toHaveLength(0)
+  })
+
+  it('closes every emphasis, its line breaks outside, with no mark left as text', async () => {
+    const { content } = await saveAndRead(`${site.base}/emphasis`)
+    const paras = [...content.querySelectorAll('p')].slice(0, 4)
+    expect(paras.map((p) => [...p.querySelectorAll('strong, em')].map((e) => `${e.localName}:${e.textContent}`))).toEqual([
+      ['strong:Note:'],
+      ['strong:Step one'],
+      ['strong:"wait"', 'em:(quietly)', 'em:really', 'strong:bold', 'strong:again'],
+      ['strong:「引用」', 'strong:粗体'],
+    ])
+    expect(paras.map((p) => p.textContent)).toEqual([
+      'Note:The bridge is closed.',
+      'Step oneWalk to the gate.',
+      'He said"wait"then left, (quietly)andreally, then boldagain.',
+      '中文「引用」中文，粗体文字。',
+    ])
+    expect(paras[0].querySelector('strong + br')).not.toBeNull()
+  })
+
+  it('keeps each formula as its text, in line', async () => {
+    const { content } = await saveAndRead(`${site.base}/maths`)
+    const paras = [...content.querySelectorAll('p')].slice(0, 4)
+    expect(paras.map((p) => [...p.querySelectorAll('code')].map((c) => c.textContent))).toEqual([
+      ['A = \\pi r^2'],
+      ['e^{i\\pi} + 1 = 0'],
+      ['1/2 + √(x)'],
+      ['a_1 + b_2', 'c^3'],
+    ])
+    expect(paras[3].textContent).not.toContain('a1+b2')
+  })
+
+  it('keeps a title whose separator belongs to it', async () => {
+    const { parsed } = await saveAndRead(`${site.base}/title`)
+    expect(parsed.title).toBe('Reading / Writing: a guide')
+  })
+})
+
 describe('titles', () => {
   it.each([
     ['a separator inside the title', 'Reading / Writing: a guide', 'Writing: a guide', [], 'Reading / Writing: a guide'],
@@ -166,6 +277,9 @@ describe('titles', () => {
     ['a heading that agrees with the whole title', 'A - B', 'B', ['a - b'], 'A - B'],
     ['a title the extractor took from elsewhere', 'Index', 'The real headline', [], 'The real headline'],
     ['no extracted title', 'Only the document', '', [], 'Only the document'],
+    ['the whole title kept, the heading naming its first part', 'Geometric series | Notes on Analysis', 'Geometric series | Notes on Analysis', ['geometric series'], 'Geometric series'],
+    ['the whole title kept, parts joined by underscores', '城市更新：老街区的新生活_社会_新闻网', '城市更新：老街区的新生活_社会_新闻网', ['城市更新：老街区的新生活'], '城市更新：老街区的新生活'],
+    ['the whole title kept, no heading agreeing with a part', 'Notes - on - things', 'Notes - on - things', ['other'], 'Notes - on - things'],
   ])('%s', (_label, whole, extracted, hints, expected) => {
     expect(chooseTitle(extracted, whole, hints)).toBe(expected)
   })
