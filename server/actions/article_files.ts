@@ -1,7 +1,7 @@
 // Article packages: zip archives the server builds from a registered page,
 // held until the app has fetched them ("get_article_file", "delete_article_file").
 import type { FastifyInstance } from 'fastify'
-import { ActionError, Codes, fail, ok, requireString } from '../api'
+import { ActionError, bodyObject, Codes, fail, ok, requireString } from '../api'
 import { addMigration, userForToken, type Db } from '../db'
 import type { ServerConfig } from '../config'
 import type { ActionModule } from './index'
@@ -72,7 +72,7 @@ export const articleFilesModule: ActionModule = {
       const header = request.headers.token
       const user = userForToken(db, Array.isArray(header) ? header[0] : header)
       if (!user) return fail(Codes.unauthorized, sayTo(request, common.signedOut))
-      const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {}
+      const body = bodyObject(request.body)
       let id: string
       try {
         id = requireArticleId(body)
