@@ -1,6 +1,8 @@
 // Batch export from the settings sheet: every article into one zip, handed to
 // the share sheet or saved as a download.
 import { readFileSync } from 'node:fs'
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { unzipSync, strFromU8 } from 'fflate'
 import { test, expect } from './support/fixtures'
 import { openWithShare, seedArticles, type Seed } from './support/data_export'
@@ -47,6 +49,38 @@ test('all formats runs to the end and Share hands one zip with the share text', 
     return (await store.list('/documents/Nuvolet/exports/all_articles')).map((e) => e.name)
   })
   expect(left).toEqual([shared.name])
+})
+
+test('an article the server is still parsing counts as not exported, with its reason, and gets no folder', async ({ page }) => {
+  test.setTimeout(90_000)
+  // A page that answers only when the test ends: the stand-in's parse of it is under way all through the run.
+  const held: ServerResponse[] = []
+  const slow = createServer((_req, res) => { held.push(res) })
+  await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r))
+  try {
+    await openWithShare(page, { share: true })
+    await seedArticles(page, [{ title: 'Ready', rows: { original: '# Ready\n\nBody' }, snapshot: false }])
+    const url = `http://127.0.0.1:${(slow.address() as AddressInfo).port}/long-read`
+    await page.evaluate(async (link) => {
+      type Svc = { createArticleFromShare(i: Record<string, string>): Promise<unknown> }
+      const svc = (window as unknown as { __nuvolet: { find(n: string): Svc } }).__nuvolet.find('ArticleService')
+      await svc.createArticleFromShare({ title: 'Slow story', url: link, excerpt: link, shareOriginalContent: link })
+    }, url)
+    await expect.poll(() => held.length, { message: 'the parse fetches the page' }).toBeGreaterThan(0)
+    await fromSettings(page)
+    await page.getByTestId('export-kind-markdown').click()
+    await expect(page.getByTestId('export-done')).toBeVisible({ timeout: 60_000 })
+    await expect(page.getByTestId('export-failed')).toHaveText('1 项未能导出')
+    await expect(page.getByTestId('export-not-exported')).toHaveText('Slow story: 仍在解析中，未能导出')
+    await page.getByTestId('export-share').click()
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length)).toBe(1)
+    const [shared] = await page.evaluate(() => (window as unknown as { __shared: { base64: string }[] }).__shared)
+    expect(Object.keys(unzipSync(new Uint8Array(Buffer.from(shared.base64, 'base64')))).sort()).toEqual(['Ready/', 'Ready/Ready.md'])
+  } finally {
+    for (const res of held) res.destroy()
+    slow.closeAllConnections()
+    await new Promise<void>((r) => slow.close(() => r()))
+  }
 })
 
 test('without Web Share, Save downloads the archive', async ({ page }) => {

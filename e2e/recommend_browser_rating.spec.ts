@@ -1,6 +1,7 @@
 // Recommended links, the in-app browser and the rating prompt as a new user meets them.
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, fixtureSite, type TestUser } from './support/fixtures'
 import type { Page, Request } from '@playwright/test'
+import { seedRatingPromptReasons } from './support/rating_prompt'
 
 const site = fixtureSite()
 
@@ -163,20 +164,36 @@ test.describe('the in-app browser', () => {
 })
 
 test.describe('the rating prompt', () => {
-  test('three snapshot articles and three words bring the prompt; "优秀" and "立即评价" open the store\'s web page', async ({ page, context }) => {
-    await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>store</title><p>store page</p>' }))
+  test('it waits while the reader is shown, and opens once the home page is back in front', async ({ page }) => {
     await openHome(page, undefined, { ratingPrompt: true })
-    await page.evaluate(async () => {
+    const seed = (what: 'articles' | 'words') => page.evaluate(async (kind) => {
       type Db = Record<string, { table: { add(row: Record<string, unknown>): Promise<number> } }>
       const db = (window as unknown as { __nuvolet: { find(n: string): Db } }).__nuvolet.find('DatabaseService')
       const userId = JSON.parse(localStorage.getItem('nuvolet.box:user_id')!) as string
       const now = Date.now()
       for (let i = 0; i < 3; i++) {
-        const inBin = i === 2 ? 1 : 0
-        await db.articles.table.add({ userId, uuid: `a${i}`, title: `snap ${i}`, url: `http://127.0.0.1:9/${i}`, localMhtmlPath: `/app-support/article_files/a${i}`, inBin, delKey: inBin ? now : 0, deletedAt: inBin ? now : null, createdAt: now, updatedAt: now, version: 1, updateTimestamp: 0 })
-        await db.words.table.add({ userId, uuid: `w${i}`, word: `word${i}`, status: 0, createdAt: now + i, updatedAt: now, deletedAt: null, delKey: 0, version: 1, updateTimestamp: 0 })
+        if (kind === 'articles') await db.articles.table.add({ userId, uuid: `a${i}`, title: `snap ${i}`, serviceId: `9${i}`, isCreateService: 1, markdownStatus: 1, isGenerateMarkdown: 1, url: `http://127.0.0.1:9/${i}`, localMhtmlPath: `/app-support/article_files/a${i}`, inBin: 0, delKey: 0, deletedAt: null, createdAt: now + i, updatedAt: now, version: 1, updateTimestamp: 0 })
+        else await db.words.table.add({ userId, uuid: `w${i}`, word: `word${i}`, status: 0, createdAt: now + i, updatedAt: now, deletedAt: null, delKey: 0, version: 1, updateTimestamp: 0 })
       }
-    })
+    }, what)
+    await seed('articles')
+    await page.getByTestId('home-feed').getByText('snap 1').click()
+    await expect(page.getByTestId('article-page')).toBeVisible()
+    // the sixth item arrives while reading, as a word added from the dictionary sheet would
+    await seed('words')
+    const prompt = page.getByTestId('rating-prompt')
+    await page.waitForTimeout(11_000)
+    await expect(prompt).toHaveCount(0)
+    expect(await page.evaluate(() => localStorage.getItem('nuvolet.box:ios_rating_popup_shown'))).toBeNull()
+    await page.getByTestId('bar-back').click()
+    await expect(page.getByTestId('home-feed')).toBeVisible()
+    await expect(prompt).toBeVisible({ timeout: 15_000 })
+  })
+
+  test('three snapshot articles and three words bring the prompt; "优秀" and "立即评价" open the store\'s web page', async ({ page, context }) => {
+    await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>store</title><p>store page</p>' }))
+    await openHome(page, undefined, { ratingPrompt: true })
+    await seedRatingPromptReasons(page)
     const prompt = page.getByTestId('rating-prompt')
     await expect(prompt).toBeVisible({ timeout: 15_000 })
     expect(await page.evaluate(() => localStorage.getItem('nuvolet.box:ios_rating_popup_shown'))).toBe('true')

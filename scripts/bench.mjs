@@ -3,13 +3,13 @@
 // then times the markdown page frame against plain rendering, then the first
 // load of the built app: the gzip bytes of the JS and CSS its launch screen
 // pulls, and its first paint against a blank page of the same server. Prints
-// one line per figure: name, median (ms or KB), ratio to its baseline.
+// one line per figure: name, median (ms or KB), ratio to its baseline, and
+// its target (scripts/bench_report.mjs); the run exits 1 when any misses.
 // Then the batch export: Markdown and TXT at 10,000 articles (BENCH_EXPORT_ARTICLES)
 // and at a tenth of that, all formats at 1,000 (BENCH_EXPORT_ALL_ARTICLES, 0 to
 // skip) and a tenth: time per article, the peak growth of all memory (JS heap,
 // array buffers, browser objects) from a forced GC, and the ratio of the growth
-// at the larger size to the smaller, failing past 1.2x. BENCH_EXPORT_KINDS=markdown,txt
-// picks the kinds.
+// at the larger size to the smaller. BENCH_EXPORT_KINDS=markdown,txt picks the kinds.
 // BENCH_ONLY=database, BENCH_ONLY=markdown, BENCH_ONLY=first-load or BENCH_ONLY=export runs one of them.
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
@@ -21,6 +21,7 @@ import { build } from 'vite'
 import { chromium } from '@playwright/test'
 import { markdownPageBundle } from './page_bundle_plugin.mjs'
 import { buildApp, measureFirstLoad, serveApp } from './bench_first_load.mjs'
+import { finish, report, timed } from './bench_report.mjs'
 
 const COUNT = Number(process.env.BENCH_ARTICLES ?? 50_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
@@ -28,6 +29,8 @@ const ONLY = process.env.BENCH_ONLY ?? ''
 const EXPORT_COUNT = Number(process.env.BENCH_EXPORT_ARTICLES ?? 10_000)
 const EXPORT_ALL_COUNT = Number(process.env.BENCH_EXPORT_ALL_ARTICLES ?? 1_000)
 const EXPORT_KINDS = (process.env.BENCH_EXPORT_KINDS ?? 'markdown,txt,all').split(',')
+const PARTS = ['database', 'markdown', 'export', 'first-load']
+if (ONLY !== '' && !PARTS.includes(ONLY)) throw new Error(`BENCH_ONLY is one of ${PARTS.join(', ')}`)
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -70,13 +73,14 @@ const server = createServer((req, res) => {
     res.writeHead(404).end()
     return
   }
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  // The database page is cross-origin isolated for the finer timer (5 µs, not 100 µs).
+  const isolated = path === '' || path === 'index.html' ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } : {}
+  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', ...isolated }).end(readFileSync(file))
 })
 await new Promise((r) => server.listen(0, '127.0.0.1', r))
 const port = server.address().port
 
 const MiB = 1048576
-const EXPORT_GROWTH_TARGET = 1.2
 
 /** JS heap, array buffers and the browser's own objects, as CDP counts them. */
 async function memory(cdp) {
@@ -103,8 +107,9 @@ async function measureExport(page, cdp, kind, count) {
   polling = false
   await poll
   const mib = (n) => (n / MiB).toFixed(1)
-  console.log(`${`export.${kind}.per-article.${count}`.padEnd(42)} ${(r.ms / count).toFixed(2).padStart(9)} ms  ${(r.ms / 1000).toFixed(1)} s in all, archive ${mib(r.archiveBytes)} MiB, ${r.failed} failed`)
-  console.log(`${`export.${kind}.peak-memory-growth.${count}`.padEnd(42)} ${mib(peak.total).padStart(9)} MiB  (JS heap ${mib(peak.used)}, array buffers ${mib(peak.buffers)}, browser objects ${mib(peak.browser)})`)
+  console.log(`# ${kind} at ${count} articles: ${(r.ms / 1000).toFixed(1)} s in all, archive ${mib(r.archiveBytes)} MiB, ${r.failed} failed; peak growth JS heap ${mib(peak.used)} MiB, array buffers ${mib(peak.buffers)} MiB, browser objects ${mib(peak.browser)} MiB`)
+  report({ name: `export.${kind}.per-article.${count}`, value: r.ms / count, unit: 'ms', baseline: `${count} articles` })
+  report({ name: `export.${kind}.peak-memory-growth.${count}`, value: peak.total / MiB, unit: 'MiB', baseline: 'all three kinds' })
   return peak.total
 }
 
@@ -112,7 +117,6 @@ async function measureExport(page, cdp, kind, count) {
  * The export of each kind at two library sizes in one page, the library grown
  * in between: Markdown and TXT at EXPORT_COUNT and a tenth of it, all formats
  * (PDF included, far slower per article) at EXPORT_ALL_COUNT and a tenth.
- * Answers the names of the figures over their targets.
  */
 async function benchExport(page, cdp) {
   const runs = [
@@ -134,19 +138,14 @@ async function benchExport(page, cdp) {
       if (r.small === count || r.large === count) growth.set(`${r.kind}.${count}`, await measureExport(page, cdp, r.kind, count))
     }
   }
-  const failed = []
   for (const r of runs) {
     const ratio = growth.get(`${r.kind}.${r.large}`) / growth.get(`${r.kind}.${r.small}`)
-    const name = `export.${r.kind}.memory-growth-${r.large}-vs-${r.small}`
-    console.log(`${name.padEnd(42)} ${ratio.toFixed(3).padStart(9)}x   target ${EXPORT_GROWTH_TARGET}x`)
-    if (!(ratio <= EXPORT_GROWTH_TARGET)) failed.push(name)
+    report({ name: `export.${r.kind}.memory-growth-${r.large}-vs-${r.small}`, value: growth.get(`${r.kind}.${r.large}`) / MiB, unit: 'MiB', ratio, baseline: `${r.small} articles` })
   }
-  return failed
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
 try {
-  const print = (f) => console.log(`${f.name.padEnd(42)} ${f.ms.toFixed(2).padStart(9)} ms  ${f.ratio.toFixed(3).padStart(7)}x ${f.baseline}`)
   if (ONLY === '' || ONLY === 'database') {
     const context = await browser.newContext()
     const page = await context.newPage()
@@ -159,7 +158,7 @@ try {
       [COUNT, RUNS],
     )
     console.log(`# ${COUNT} articles, median of ${RUNS} runs, ${((Date.now() - started) / 1000).toFixed(0)} s including seeding`)
-    figures.forEach(print)
+    figures.map(timed).forEach(report)
     for (const n of notes) console.log(`# ${n}`)
     await context.close()
   }
@@ -171,7 +170,7 @@ try {
     await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
     const figures = await page.evaluate((runs) => window.nuvoletMarkdownBench.run(runs), RUNS)
     console.log(`# markdown page: 500 highlights on a 300 KB article, first render of 1 MB; median of ${RUNS} runs`)
-    figures.forEach(print)
+    figures.map(timed).forEach(report)
     await context.close()
   }
   if (ONLY === '' || ONLY === 'export') {
@@ -181,22 +180,25 @@ try {
     await page.goto(`http://127.0.0.1:${port}/export.html`)
     await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
     const cdp = await context.newCDPSession(page)
-    const failed = await benchExport(page, cdp)
+    await benchExport(page, cdp)
     await context.close()
-    if (failed.length) {
-      process.exitCode = 1
-      console.error(`export figures over their targets: ${failed.join(', ')}`)
-    }
   }
   if (app) {
-    const first = await measureFirstLoad(browser, app.origin, RUNS, '[data-testid="page-guide"]')
-    console.log(`# first load of the launch screen (first-time user, zh_CN, cold cache), median of ${RUNS} runs`)
-    console.log(`${'first-load.js-css-gzip'.padEnd(42)} ${(first.bytes.total / 1024).toFixed(1).padStart(9)} KB  ${(first.bytes.total / 1024 / 200).toFixed(3).padStart(7)}x target 200 KB (${first.bytes.files} files)`)
-    console.log(`${'first-load.first-paint'.padEnd(42)} ${first.appMs.toFixed(2).padStart(9)} ms  ${(first.appMs / first.blankMs).toFixed(3).padStart(7)}x blank page (${first.blankMs.toFixed(2)} ms)`)
+    const first = await measureFirstLoad(browser, app, RUNS)
+    console.log(`# first load, as a phone downloads it: stand-in server, zh_CN, fresh contexts; paint median of ${RUNS} runs`)
+    for (const user of ['new-user', 'signed-in']) {
+      report({ name: `first-load.${user}.wire`, value: first.wire[`${user}.wire`], unit: 'KB', baseline: 'no worker' })
+      report({ name: `first-load.${user}.with-worker.wire`, value: first.wire[`${user}.with-worker.wire`], unit: 'KB', baseline: 'return visit' })
+      report({ name: `first-load.${user}.js-css-gzip`, value: first.jsCss[user].kb, unit: 'KB', baseline: `${first.jsCss[user].files} files` })
+    }
+    report({ name: 'first-load.worker-install.wire', value: first.wire['worker-install.wire'], unit: 'KB', baseline: `${first.wire['worker-install.files']} files` })
+    report({ name: 'baseline.blank-page-first-paint', value: first.blankMs, unit: 'ms', ratio: 1, baseline: 'blank' })
+    report({ name: 'first-load.first-paint', value: first.appMs, unit: 'ms', ratio: first.appMs / first.blankMs, baseline: 'blank' })
   }
+  finish()
 } finally {
   await browser.close()
   server.close()
-  app?.server.close()
+  await app?.server.close()
   rmSync(out, { recursive: true, force: true })
 }

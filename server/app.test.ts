@@ -36,6 +36,20 @@ describe('stand-in server envelope and token check', () => {
     await s.app.close()
   })
 
+  it('answers a body it cannot read with the envelope, for every action of the server', async () => {
+    const s = await makeTestServer()
+    const { token } = s.signIn()
+    const actions = [...s.table.names(), 'get_article_file']
+    expect(actions).toEqual(expect.arrayContaining(['update_sync_data', 'translate_dictionary', 'create_article']))
+    for (const action of actions) {
+      for (const payload of ['{oops', '[1,', '{"a":1}}']) {
+        const res = await s.app.inject({ method: 'POST', url: `/v170/api/user/${action}`, headers: { 'content-type': 'application/json', token }, payload })
+        expect({ action, status: res.statusCode, body: res.json() }).toMatchObject({ action, status: 200, body: { code: 400, msg: 'Body is not valid JSON', data: null } })
+      }
+    }
+    await s.app.close()
+  })
+
   it('accepts a body-less POST to an open action', async () => {
     const s = await makeTestServer([echo])
     const res = await s.app.inject({ method: 'POST', url: '/v170/api/user/ping' })

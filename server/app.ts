@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { ActionError, ActionTable, Codes, fail, type Envelope } from './api'
+import { ActionError, ActionTable, bodyObject, Codes, fail, readJson, type Envelope } from './api'
 import { createUser, issueToken, openDatabase, userForToken, type Db } from './db'
 import type { ServerConfig } from './config'
 import { actionModules, type ActionModule } from './actions/index'
@@ -25,20 +25,20 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
   const deps = { db, config }
 
   // A POST without a body is allowed; a body that is not JSON is refused clearly.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') return done(null, {})
+  // An action that reads its own body gets the bytes unread.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body
+    const action = (req.params as { action?: unknown } | undefined)?.action
+    if (typeof action === 'string' && table.get(action)?.raw) return done(null, bytes)
     try {
-      done(null, JSON.parse(text))
-    } catch {
-      const err = new ActionError(Codes.badRequest, 'Body is not valid JSON')
-      done(err, undefined)
+      done(null, readJson(bytes.toString('utf8')))
+    } catch (e) {
+      done(e as Error, undefined)
     }
   })
 
-  for (const m of modules) m.register?.(table, deps)
-  for (const m of modules) await m.routes?.(app, deps)
-
+  // Set before any route: a route keeps the error handler that was in place when it was added,
+  // so a module's own route must not fall back to the framework's reply shape.
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ActionError) return reply.code(200).send(fail(error.code, sayTo(request, error.said)))
     const status = (error as { statusCode?: number }).statusCode
@@ -48,6 +48,10 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
     return reply.code(500).send(fail(Codes.serverError, sayTo(request, said('服务器内部错误', 'Internal server error'))))
   })
 
+  for (const m of modules) m.register?.(table, deps)
+  for (const m of modules) await m.routes?.(app, deps)
+
+
   app.post<{ Params: { action: string } }>(`${API_PREFIX}:action`, async (request): Promise<Envelope> => {
     const def = table.get(request.params.action)
     if (!def) return fail(Codes.unknownAction, `Unknown action: ${request.params.action}`)
@@ -55,10 +59,11 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
     const token = Array.isArray(tokenHeader) ? tokenHeader[0] : tokenHeader
     const user = userForToken(db, token)
     if (def.auth && !user) return fail(Codes.unauthorized, sayTo(request, common.signedOut))
-    const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {}
+    const raw = def.raw ? (Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)) : undefined
+    const body = def.raw ? {} : bodyObject(request.body)
     try {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table guarantees a user for auth actions
-      return await def.handler({ db, config, user: user as any, body, request })
+      return await def.handler({ db, config, user: user as any, body, raw, request })
     } catch (e) {
       if (e instanceof ActionError) return fail(e.code, sayTo(request, e.said))
       throw e
@@ -83,9 +88,12 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
       root: config.distDir,
       wildcard: false,
       index: ['index.html'],
+      // The build leaves a brotli and a gzip copy beside each file worth it.
+      preCompressed: true,
       // The worker and the page must be revalidated so a new build takes over.
       setHeaders: (reply, path) => {
-        if (path.endsWith('sw.js') || path.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+        const plain = path.replace(/\.(br|gz)$/, '')
+        if (plain.endsWith('sw.js') || plain.endsWith('index.html')) reply.header('cache-control', 'no-cache')
       },
     })
     // Every other GET that asks for a page is one of the app's routes.

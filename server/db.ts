@@ -6,6 +6,14 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto'
 
 export type Db = Database.Database
 
+/** Largest version a synchronised record holds: far above any real count of edits, and what a push may carry. */
+export const MAX_RECORD_VERSION = 2 ** 31 - 1
+/**
+ * A record's version after an edit. It stops at the bound: the edit is still
+ * stored and stamped, and a device pushing that version back is never refused.
+ */
+export const NEXT_VERSION = `MIN(version + 1, ${MAX_RECORD_VERSION})`
+
 /** Schema steps; each runs once, in order. Later actions append their own. */
 const migrations: { id: string; sql: string }[] = [
   {

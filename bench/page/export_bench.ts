@@ -25,11 +25,10 @@ const WORDS = 'reading library article river mountain garden network history sci
 const words = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(rnd() * WORDS.length)]).join(' ')
 
 let dbs: DatabaseService | null = null
-let largest = 0
 let seeded = 0
 
 /** Grows the library to `count` articles; the first call opens the stores. */
-async function seedLibrary(count: number): Promise<{ largestArticleBytes: number }> {
+async function seedLibrary(count: number): Promise<void> {
   if (!dbs) {
     globalBoxStorage.write('user_id', USER)
     registry.reset()
@@ -41,7 +40,6 @@ async function seedLibrary(count: number): Promise<{ largestArticleBytes: number
   const store = registry.find(FileStore)
   const db = dbs.database
   const png = new Uint8Array(2048).map(() => Math.floor(rnd() * 256))
-  const enc = new TextEncoder()
   for (let done = seeded; done < count; done += 500) {
     const articles: ArticleDb[] = []
     const folders: string[] = []
@@ -61,9 +59,6 @@ async function seedLibrary(count: number): Promise<{ largestArticleBytes: number
       await db.articleContentDbs.putAll(rows)
     })
     for (let k = 0; k < articles.length; k++) {
-      const md = rows.slice(2 * k, 2 * k + 2).reduce((n, r) => n + enc.encode(r.markdown).length, 0)
-      // Markdown and text of both languages, and the images when it has them.
-      largest = Math.max(largest, 2 * md + (folders[k] ? png.length : 0))
       if (folders[k]) {
         await store.mkdir(folders[k] + '/nuvoletimages')
         await store.writeBytes(folders[k] + '/nuvoletimages/a.png', png)
@@ -72,7 +67,6 @@ async function seedLibrary(count: number): Promise<{ largestArticleBytes: number
     }
   }
   seeded = Math.max(seeded, count)
-  return { largestArticleBytes: largest }
 }
 
 async function runExport(kind: ExportKind): Promise<{ ms: number; archiveBytes: number; failed: number }> {

@@ -30,8 +30,11 @@ describe('translate_dictionary', () => {
   it('gives one word an empty second word and other words code 1', async () => {
     const token = await setUp()
     expect(((await server.call('translate_dictionary', body({ text: 'gamma' }), token)).body.data as { baidu_word: string }).baidu_word).toBe('')
-    const missing = (await server.call('translate_dictionary', body({ text: 'zyzzyva' }), token)).body
-    expect(missing).toMatchObject({ code: 1, data: null })
+    // names every object inherits are words like any other
+    for (const text of ['zyzzyva', '__proto__', 'constructor', 'toString', 'hasOwnProperty', ' __PROTO__ ']) {
+      const missing = await server.call('translate_dictionary', body({ text }), token)
+      expect({ text, status: missing.status, body: missing.body }).toMatchObject({ text, status: 200, body: { code: 1, data: null } })
+    }
   })
 
   it.each([

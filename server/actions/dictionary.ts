@@ -16,12 +16,13 @@ interface Entry {
   senses: string[]
 }
 
-const ENTRIES: Record<string, Entry> = {
-  hello: { id: 'standin-hello', baiduWord: '你好', senses: ['a greeting', 'an expression of surprise'] },
-  world: { id: 'standin-world', baiduWord: '世界', senses: ['the earth and all its people', 'a particular sphere of activity'] },
-  gamma: { id: 'standin-gamma', baiduWord: '', senses: ['the third letter of the Greek alphabet'] },
-  reading: { id: 'standin-reading', baiduWord: '阅读', senses: ['the action of reading', 'an interpretation of a text'] },
-}
+// a Map, so a looked-up word never finds what every object inherits ("__proto__", "constructor")
+const ENTRIES = new Map<string, Entry>([
+  ['hello', { id: 'standin-hello', baiduWord: '你好', senses: ['a greeting', 'an expression of surprise'] }],
+  ['world', { id: 'standin-world', baiduWord: '世界', senses: ['the earth and all its people', 'a particular sphere of activity'] }],
+  ['gamma', { id: 'standin-gamma', baiduWord: '', senses: ['the third letter of the Greek alphabet'] }],
+  ['reading', { id: 'standin-reading', baiduWord: '阅读', senses: ['the action of reading', 'an interpretation of a text'] }],
+])
 
 function escapeHtml(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;')
@@ -55,7 +56,7 @@ export function dictionaryModule(): ActionModule {
         const text = requireText(body, 'text', 1, MAX_TEXT)
         requireText(body, 'source_language', 1, MAX_LANGUAGE)
         requireText(body, 'target_language', 1, MAX_LANGUAGE)
-        const entry = ENTRIES[text.trim().toLowerCase()]
+        const entry = ENTRIES.get(text.trim().toLowerCase())
         if (!entry) return fail(CODE_NOT_FOUND, sayTo(request, said('未找到该词', 'Word not found')))
         return ok({ id: entry.id, baidu_word: entry.baiduWord, definition: definitionHtml(text.trim(), entry) })
       })

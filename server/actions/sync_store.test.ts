@@ -1,4 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { createUser, migrate, openDatabase } from '../db'
 import { makeTestServer } from '../test_support'
 import { createArticle } from './articles'
 import { MAX_RECORD_VERSION, upsertContentRecord, updateParsedArticle, syncStoreModule } from './sync_store'
@@ -45,10 +49,6 @@ describe('sync store', () => {
     page = await pull(a.token, { complete_sync: false, current_time: w, page: 0, limit: 100 })
     expect(page.tags.records).toHaveLength(1)
     expect(page.tags.records[0]).toMatchObject({ uuid: 't1', name: 'blue', version: 2 })
-    // the highest version a push may bring still counts on
-    await push(a.token, 'tag', [{ uuid: 'top', name: 'top', version: MAX_RECORD_VERSION }])
-    await push(a.token, 'tag', [{ uuid: 'top', name: 'top2', version: 1 }])
-    expect((await pull(a.token)).tags.records.find((t) => t.uuid === 'top')).toMatchObject({ name: 'top2', version: MAX_RECORD_VERSION + 1 })
     expect(page.tags.records[0].update_timestamp as number).toBeGreaterThan(w)
     expect((await pull(a.token, { complete_sync: false, current_time: await now(a.token), page: 0, limit: 100 })).tags.records).toHaveLength(0)
     await s.app.close()
@@ -88,8 +88,8 @@ describe('sync store', () => {
     [{ db_name: 'tag', tag: [{ name: 'x' }] }, /uuid/],
     [{ db_name: 'tag', tag: [{ uuid: 'u', name: 5 }] }, /name must be text/],
     [{ db_name: 'annotation', annotation: [{ uuid: 'u', bounding_x: 'x' }] }, /bounding_x/],
-    // past the bound, "version + 1" would soon stop counting
-    ...[Number.MAX_SAFE_INTEGER, MAX_RECORD_VERSION + 1, 0, -1].map((version) => [{ db_name: 'tag', tag: [{ uuid: 'u', version }] }, /version must be between 1 and/] as [Record<string, unknown>, RegExp]),
+    ...[0, -1].map((version) => [{ db_name: 'tag', tag: [{ uuid: 'u', version }] }, /version must be at least 1/] as [Record<string, unknown>, RegExp]),
+    [{ db_name: 'tag', tag: [{ uuid: 'u', version: Number.MAX_SAFE_INTEGER + 2 }] }, /version must be an integer/],
     [{ db_name: 'tag', tag: [{ uuid: 'u', version: 1.5 }] }, /version must be an integer/],
   ])('refuses a malformed push %# with a clear error and stores nothing', async (body, msg) => {
     const { s, a, pull } = await setup()
@@ -121,6 +121,57 @@ describe('sync store', () => {
     expect(page.article_contents.records[0]).toMatchObject({ id: cid, service_article_id: id, language_code: 'original', markdown: '# Hi again', is_original: true, version: 2, translation_mode: '' })
     expect(page.articles.records[0]).toMatchObject({ title: 'Parsed', markdown_status: 1, version: 2 })
     await s.app.close()
+  })
+
+  it('keeps every stored version within the bound a push accepts, so the record syncs on', async () => {
+    const { s, a, pull, push, now } = await setup()
+    const versionOf = (records: Record<string, unknown>[], key: string, value: unknown) => records.find((r) => r[key] === value)?.version
+    // a device that pushed the highest version and edited the record three times
+    expect((await push(a.token, 'tag', [{ uuid: 'top', name: 'top', version: MAX_RECORD_VERSION }])).body.code).toBe(0)
+    for (const name of ['e1', 'e2', 'e3']) await push(a.token, 'tag', [{ uuid: 'top', name, version: MAX_RECORD_VERSION }])
+    const w = await now(a.token)
+    let page = await pull(a.token)
+    expect(page.tags.records.find((t) => t.uuid === 'top')).toMatchObject({ name: 'e3', version: MAX_RECORD_VERSION })
+    // what it pulled, and one past it from a device's own count, go back with the rest of the batch
+    const back = await push(a.token, 'tag', [{ uuid: 'top', name: 'e4', version: MAX_RECORD_VERSION }, { uuid: 'top2', name: 'new', version: MAX_RECORD_VERSION + 1 }, { uuid: 'plain', name: 'p', version: 1 }])
+    expect(back.body).toMatchObject({ code: 0, data: { count: 3 } })
+    page = await pull(a.token, { complete_sync: false, current_time: w, page: 0, limit: 100 })
+    expect(page.tags.records.map((t) => [t.uuid, t.name, t.version])).toEqual([['top', 'e4', MAX_RECORD_VERSION], ['top2', 'new', MAX_RECORD_VERSION], ['plain', 'p', 1]])
+
+    // the server's own writers stop at the bound too
+    const id = createArticle(s.db, a.user.id, { url: 'https://e.x/9', uuid: 'a-9' })
+    upsertContentRecord(s.db, a.user.id, { articleId: id, languageCode: 'original', markdown: '# One' })
+    s.db.prepare('UPDATE articles SET version = ? WHERE id = ?').run(MAX_RECORD_VERSION, Number(id))
+    s.db.prepare('UPDATE parsed_article_contents SET version = ?').run(MAX_RECORD_VERSION)
+    const parser = new ArticleParseStore(s.db, testConfig(), null, nextServerTime)
+    const job = { articleId: id, userId: a.user.id, url: 'https://e.x/9' }
+    for (let i = 0; i < 3; i++) {
+      updateParsedArticle(s.db, a.user.id, id, { title: `t${i}` })
+      upsertContentRecord(s.db, a.user.id, { articleId: id, languageCode: 'original', markdown: `# ${i}` })
+      parser.saveFailed(job, { ok: false, refused: false, reason: 'x' })
+      parser.saveParsed(job, { ok: true, url: job.url, title: 'P', author: '', excerpt: '', domain: 'e.x', textContent: 'B', markdown: '# B', html: '', images: [], packageBytes: new Uint8Array(0) })
+    }
+    page = await pull(a.token)
+    expect(versionOf(page.articles.records, 'id', id)).toBe(MAX_RECORD_VERSION)
+    expect(versionOf(page.article_contents.records, 'service_article_id', id)).toBe(MAX_RECORD_VERSION)
+    const edited = await push(a.token, 'article', [{ uuid: 'a-9', service_id: id, is_read: 1, version: MAX_RECORD_VERSION }])
+    expect(edited.body).toMatchObject({ code: 0, data: { count: 1 } })
+    await s.app.close()
+  })
+
+  it('brings versions stored past the bound back to it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvolet-versions-'))
+    try {
+      const db = openDatabase(dir)
+      const user = createUser(db, { name: 'a' })
+      db.prepare("INSERT INTO sync_tags (user_id, uuid, version, update_timestamp, create_time, update_time) VALUES (?, 'over', ?, 1, 1, 1)").run(user.id, MAX_RECORD_VERSION + 3)
+      db.prepare("DELETE FROM migrations WHERE id = '021_record_version_bound'").run()
+      migrate(db)
+      expect(db.prepare("SELECT version FROM sync_tags WHERE uuid = 'over'").get()).toEqual({ version: MAX_RECORD_VERSION })
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   it('pulls what the page parser stored after the watermark', async () => {

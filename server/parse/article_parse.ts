@@ -2,7 +2,7 @@
 // left unparsed) and records the outcome for the next pull.
 import { randomUUID } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { addMigration, type Db } from '../db'
+import { addMigration, NEXT_VERSION, type Db } from '../db'
 import type { ServerConfig } from '../config'
 import type { ActionModule, ServerDeps } from '../actions/index'
 import { storePackage } from '../actions/article_files'
@@ -93,7 +93,7 @@ export class ArticleParseStore implements ParseOutcomeStore {
              title = CASE WHEN @title = '' THEN title ELSE @title END,
              domain = @domain, author = @author, description = @description,
              text_content = @text_content, markdown = @markdown, markdown_status = ${MARKDOWN_MADE},
-             version = version + 1, update_timestamp = MAX(@now, update_timestamp + 1), update_time = @now
+             version = ${NEXT_VERSION}, update_timestamp = MAX(@now, update_timestamp + 1), update_time = @now
            WHERE id = @id AND user_id = @user_id`,
         )
         .run({
@@ -118,7 +118,7 @@ export class ArticleParseStore implements ParseOutcomeStore {
              @markdown, @text_content, @static_file_path, 1, @now, @now, @now)
            ON CONFLICT (user_id, service_article_id, language_code) DO UPDATE SET
              markdown = excluded.markdown, text_content = excluded.text_content, static_file_path = excluded.static_file_path,
-             version = version + 1, update_timestamp = MAX(excluded.update_timestamp, update_timestamp + 1), update_time = excluded.update_time`,
+             version = ${NEXT_VERSION}, update_timestamp = MAX(excluded.update_timestamp, update_timestamp + 1), update_time = excluded.update_time`,
         )
         .run({
           // the article's own id: the device's article merge makes its "original" row under that id, so both meet in one row
@@ -139,7 +139,7 @@ export class ArticleParseStore implements ParseOutcomeStore {
     // A failed later attempt keeps what an earlier one made.
     this.db
       .prepare(
-        `UPDATE articles SET markdown_status = ${MARKDOWN_FAILED}, version = version + 1,
+        `UPDATE articles SET markdown_status = ${MARKDOWN_FAILED}, version = ${NEXT_VERSION},
            update_timestamp = MAX(?, update_timestamp + 1), update_time = ?
          WHERE id = ? AND user_id = ? AND markdown_status <> ${MARKDOWN_MADE}`,
       )

@@ -1,18 +1,19 @@
 // Turns a saved link into readable markdown, cleaned HTML and an offline package with its images.
-/// <reference path="./turndown_plugin_gfm.d.ts" />
 import { parseHTML } from 'linkedom'
 import { Parser } from 'htmlparser2'
 import { Readability } from '@mozilla/readability'
-import TurndownService from 'turndown'
-import { strikethrough, tables } from 'turndown-plugin-gfm'
 import { safeFetch, FetchRefused, type SafeFetchOptions } from './safe_fetch'
 import { buildPackage, IMAGES_DIR } from './package_zip'
+import { withImageSources } from '../../src/basics/utils/image_sources'
+import { chooseImageSources, chooseTitle, keepFormulas, prepareCodeBlocks, titleHints } from './page_cleanup'
+import { toMarkdown } from './markdown_conversion'
 
 export interface ParseOptions {
   allowPrivate?: boolean
   timeoutMs?: number
   maxRedirects?: number
   maxPageBytes?: number
+  /** Most images fetched for one page; the package itself is bounded by bytes. */
   maxImages?: number
   maxImageBytes?: number
   maxTotalImageBytes?: number
@@ -63,7 +64,7 @@ const limits = {
   timeoutMs: 20_000,
   maxRedirects: 5,
   maxPageBytes: 5 * 1024 * 1024,
-  maxImages: 40,
+  maxImages: 1_000,
   maxImageBytes: 5 * 1024 * 1024,
   maxTotalImageBytes: 25 * 1024 * 1024,
   imageTimeoutMs: 10_000,
@@ -154,6 +155,10 @@ async function parseFetched(
   if (problem) return { ok: false, refused: true, reason: problem }
   const { document } = parseHTML(source)
   const base = baseUrlOf(document, pageUrl)
+  const documentTitle = document.title
+  const hints = titleHints(document)
+  prepareCodeBlocks(document)
+  keepFormulas(document)
   absolutiseLinks(document, base)
 
   const article = new Readability(document as unknown as Document).parse()
@@ -169,10 +174,11 @@ async function parseFetched(
   const kept = await localiseImages(out.body, o, imagesUntil, images)
   const html = out.body.innerHTML
 
-  const title = clean(article.title) || clean(document.title)
+  const title = chooseTitle(clean(article.title), clean(documentTitle), hints)
   const author = clean(article.byline)
   const excerpt = clean(article.excerpt)
-  const markdown = toMarkdown(html)
+  // A device without the package finds each image at the address it came from.
+  const markdown = withImageSources(toMarkdown(html), kept.map((img) => [`${IMAGES_DIR}/${img.name}`, img.sourceUrl] as const))
   const indexHtml = standalonePage(title, author, html)
   return {
     ok: true,
@@ -265,15 +271,7 @@ function baseUrlOf(document: AnyDocument, pageUrl: string): URL {
 
 /** The DOM here has no base address, so links and image sources are made absolute first. */
 function absolutiseLinks(document: AnyDocument, base: URL): void {
-  for (const img of document.querySelectorAll('img') as Iterable<AnyElement>) {
-    const src = img.getAttribute('src') ?? ''
-    // Lazy-loading pages keep the real source in a data attribute behind a placeholder.
-    const lazy = img.getAttribute('data-src') || img.getAttribute('data-original') || img.getAttribute('data-lazy-src')
-    const chosen = lazy && (src === '' || src.startsWith('data:')) ? lazy : src
-    const abs = resolve(chosen, base)
-    if (abs) img.setAttribute('src', abs)
-    img.removeAttribute('srcset')
-  }
+  chooseImageSources(document, (ref) => resolve(ref, base))
   for (const a of document.querySelectorAll('a[href]') as Iterable<AnyElement>) {
     const abs = resolve(a.getAttribute('href') ?? '', base)
     if (abs) a.setAttribute('href', abs)
@@ -398,16 +396,6 @@ async function localiseImages(root: AnyElement, o: Limits, until: number, source
     if (path) img.setAttribute('src', path)
   }
   return images
-}
-
-let turndown: TurndownService | null = null
-
-function toMarkdown(html: string): string {
-  if (!turndown) {
-    turndown = new TurndownService({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-', emDelimiter: '*' })
-    turndown.use([tables, strikethrough])
-  }
-  return turndown.turndown(html).trim()
 }
 
 function escapeHtml(s: string): string {

@@ -1,6 +1,8 @@
 // A small pool of worker threads that fetch and parse pages, so no page can hold the server's own
 // thread. Each job has a hard deadline: past it the worker is ended and the job fails.
 import { Worker } from 'node:worker_threads'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 import type { ArchivedPage, ParseOptions, ParseResult } from './parse_page'
 
 export interface WorkerRequest {
@@ -19,8 +21,10 @@ export interface WorkerReply {
 /** Starts one worker thread; tests hand in their own. */
 export type WorkerFactory = () => Worker
 
-const BOOT = new URL('./parse_worker_boot.mjs', import.meta.url)
-const ENTRY = new URL(`./parse_worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`, import.meta.url)
+// Paths, not URL objects: a test's browser-like globals bring their own URL class and base.
+const HERE = dirname(fileURLToPath(import.meta.url))
+const BOOT = join(HERE, 'parse_worker_boot.mjs')
+const ENTRY = pathToFileURL(join(HERE, `parse_worker${import.meta.url.endsWith('.ts') ? '.ts' : '.js'}`))
 
 export const spawnParseWorker: WorkerFactory = () =>
   new Worker(BOOT, {
@@ -84,7 +88,13 @@ export class ParsePool {
           this.discard(worker)
           settle({ ok: false, refused: false, reason: `Parsing took longer than ${Math.round(this.deadlineMs / 100) / 10} s` })
         }, this.deadlineMs)
-        worker.postMessage({ id, url, options, archive } satisfies WorkerRequest)
+        try {
+          worker.postMessage({ id, url, options, archive } satisfies WorkerRequest)
+        } catch (e) {
+          // a job the worker cannot take fails alone
+          this.discard(worker)
+          settle({ ok: false, refused: false, reason: `The parser could not take the page: ${e instanceof Error ? e.message : 'unknown error'}` })
+        }
       })
     })
   }

@@ -70,6 +70,32 @@ describe('FairQueue', () => {
     expect(h.done).toEqual(['error x!: boom x!', 'done x', 'done y'])
   })
 
+  it('keeps serving when the failure report itself throws', async () => {
+    const started: string[] = []
+    const q = new FairQueue<QueuedJob>(
+      { concurrency: 1, perUserRunning: 1, perUserQueued: 5 },
+      async (job) => {
+        started.push(job.key)
+        if (job.key === 'x1') throw new Error('job failed')
+      },
+      () => { throw new Error('report failed') },
+      (user) => { if (user === 'x') throw new Error('done hook failed') },
+    )
+    const unhandled: unknown[] = []
+    const onUnhandled = (e: unknown) => unhandled.push(e)
+    process.on('unhandledRejection', onUnhandled)
+    try {
+      q.add({ key: 'x1', user: 'x' })
+      q.add({ key: 'y1', user: 'y' })
+      await q.idle()
+      await tick()
+    } finally {
+      process.off('unhandledRejection', onUnhandled)
+    }
+    expect(started).toEqual(['x1', 'y1'])
+    expect(unhandled).toEqual([])
+  })
+
   it('on stop takes nothing more, drops what waits and waits for what runs', async () => {
     const h = harness({ concurrency: 1, perUserRunning: 1, perUserQueued: 5 })
     h.add('a1')

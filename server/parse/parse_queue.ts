@@ -106,7 +106,7 @@ export class FairQueue<J extends QueuedJob> {
       try {
         await this.run(job)
       } catch (e) {
-        this.onError(job, e)
+        this.report(job, e)
       }
     })()
     this.running.set(job.key, run)
@@ -118,11 +118,20 @@ export class FairQueue<J extends QueuedJob> {
         try {
           this.onDone(job.user)
         } catch (e) {
-          this.onError(job, e)
+          this.report(job, e)
         }
       }
       this.pump()
     })
+  }
+
+  /** A failing error report must not end the server either. */
+  private report(job: J, e: unknown): void {
+    try {
+      this.onError(job, e)
+    } catch (again) {
+      console.error(`queue: job ${job.key} failed and its report too:`, again instanceof Error ? again.message : 'unknown error')
+    }
   }
 
   private release(job: J): void {

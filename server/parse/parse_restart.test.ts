@@ -1,15 +1,13 @@
 // The server as `npm start` runs it, stopped with SIGTERM while parses run and started again.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer, type ServerResponse } from 'node:http'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer as startRunning, stopServer } from '../running_server'
 
-const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const STORY = `<html><head><title>Kept story</title></head><body><article><h1>Kept story</h1>${'<p>The story is long enough to be kept as an article. </p>'.repeat(12)}</article></body></html>`
 
 let dataDir = ''
@@ -18,47 +16,8 @@ beforeAll(() => {
 })
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }))
 
-interface Running {
-  child: ChildProcess
-  base: string
-  stderr: () => string
-}
-
-async function startServer(): Promise<Running> {
-  const child = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: '0',
-      NUVOLET_DATA_DIR: dataDir,
-      NUVOLET_DIST_DIR: join(dataDir, 'no-app'),
-      NUVOLET_TEST_HOOKS: '1',
-      NUVOLET_ALLOW_PRIVATE_FETCH: '1',
-      NUVOLET_PARSE_DRAIN_MS: '1500',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  let out = ''
-  let err = ''
-  child.stderr!.on('data', (d: Buffer) => (err += d.toString()))
-  const base = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString()
-      const m = /running at (http:\/\/127\.0\.0\.1:\d+)\//.exec(out)
-      if (m) resolve(m[1])
-    })
-    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${err}`)))
-  })
-  return { child, base, stderr: () => err }
-}
-
-function stop(server: Running): Promise<number | null> {
-  return new Promise((resolve) => {
-    server.child.once('exit', (code) => resolve(code))
-    server.child.kill('SIGTERM')
-  })
-}
+const startServer = () => startRunning(dataDir, { NUVOLET_ALLOW_PRIVATE_FETCH: '1', NUVOLET_PARSE_DRAIN_MS: '1500' })
+const stop = stopServer
 
 const statuses = () => {
   const db = new Database(join(dataDir, 'nuvolet.sqlite'), { readonly: true })

@@ -1,8 +1,10 @@
+import { EventEmitter } from 'node:events'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
-import { makeTestServer } from '../test_support'
-import { signallingModule, signallingModuleWith } from './signalling'
-import { issueToken } from '../db'
+import { makeTestServer, testConfig } from '../test_support'
+import { DEFAULT_SIGNALLING_LIMITS, SignallingRooms, signallingModule, signallingModuleWith } from './signalling'
+import { issueToken, openDatabase } from '../db'
+import { callAction, newUser, serverForSuite } from '../running_server'
 
 type Msg = Record<string, unknown>
 
@@ -181,5 +183,103 @@ describe('signalling limits', () => {
     for (let i = 0; i < 20; i++) c.send({ type: 'ping' })
     expect(await c.closed).toBe(4429)
     expect(c.frames.filter((f) => f.type === 'pong').length).toBeLessThanOrEqual(5)
+  })
+})
+
+describe('wrong-shaped frames against the running server', { timeout: 60_000 }, () => {
+  const running = serverForSuite()
+
+  const huge = 'x'.repeat(60_000)
+  const toPrimitiveless = { toString: 0 }
+  // each field of each frame in a shape the app never sends
+  const frames: Msg[] = [
+    { type: 'answer', target_user_id: { toString: 0 } },
+    ...(['offer', 'answer', 'ice-candidate'] as const).flatMap((type) => [
+      { type, target_user_id: toPrimitiveless, data: { type, sdp: 'v=0', candidate: 'c' } },
+      { type, target_user_id: ['peer-bbbb-2'], data: { type, sdp: 'v=0' } },
+      { type, target_user_id: 12345678, data: { type, sdp: 'v=0' } },
+      { type, target_user_id: huge },
+      { type, target_user_id: 'peer-bbbb-2', data: toPrimitiveless },
+      { type, target_user_id: 'peer-bbbb-2', data: [1, 2] },
+      { type, target_user_id: 'peer-bbbb-2', data: { type: toPrimitiveless, sdp: toPrimitiveless } },
+      { type, target_user_id: 'peer-bbbb-2', data: { type: huge, sdp: 1, candidate: 7, sdp_mid: {}, sdp_m_line_index: 'x' } },
+      { type, target_user_id: 'peer-bbbb-2', room_id: toPrimitiveless, user_id: ['x'], data: { type, sdp: 'v=0' } },
+      { type, target_user_id: 'peer-bbbb-2', user_id: huge, data: { type, sdp: 'v=0' } },
+    ]),
+    { type: 'ice-candidate', target_user_id: 'peer-bbbb-2', data: { candidate: 'c', sdp_mid: '0', sdp_m_line_index: -1 } },
+    { type: 'join-room', token: toPrimitiveless },
+    { type: 'join-room', token: ['a'], room_id: { valueOf: 1 } },
+    { type: 'join-room', token: huge },
+    { type: toPrimitiveless },
+    { type: ['ping'] },
+    { type: 7 },
+    { type: huge },
+    { type: 'ping', user_id: toPrimitiveless },
+  ]
+  const raw = ['[]', '[{"type":"ping"}]', '42', '"ping"', 'null', '{"type":', '{"__proto__":{"type":"ping"}}', '{"constructor":{"prototype":{}},"type":"offer"}']
+
+  it('drops every one of them, keeps relaying well-formed frames and still answers get_current_time', async () => {
+    const server = running()
+    const wsBase = server.base.replace('http', 'ws') + '/webrtc/ws/'
+    const alice = await newUser(server.base, 'alice')
+    const join = async (peerId: string) => {
+      const c = new Client(new WebSocket(wsBase + peerId))
+      await new Promise<void>((resolve, reject) => { c.ws.once('open', () => resolve()); c.ws.once('error', reject) })
+      c.send({ type: 'join-room', token: alice.token })
+      await c.next('room-users')
+      return c
+    }
+    const a = await join('peer-aaaa-1')
+    const b = await join('peer-bbbb-2')
+    await a.next('user-joined')
+    const texts = [...frames.map((f) => JSON.stringify(f)), ...raw]
+    // within the frame limit of a second, so every frame is read
+    for (let i = 0; i < texts.length; i += 40) {
+      for (const text of texts.slice(i, i + 40)) a.ws.send(text)
+      await a.settle()
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+    await b.settle()
+    expect(b.frames.filter((f) => f.type !== 'pong')).toEqual([])
+
+    a.send({ type: 'answer', room_id: 'r', user_id: 'peer-aaaa-1', target_user_id: 'peer-bbbb-2', data: { type: 'answer', sdp: 'v=0' }, extra: { toString: 0 } })
+    expect(await b.next('answer')).toEqual({ type: 'answer', room_id: alice.id, user_id: 'peer-aaaa-1', target_user_id: 'peer-bbbb-2', data: { type: 'answer', sdp: 'v=0' } })
+    a.send({ type: 'ice-candidate', target_user_id: 'peer-bbbb-2', data: { candidate: null, sdp_mid: null, sdp_m_line_index: null } })
+    expect(await b.next('ice-candidate')).toMatchObject({ data: { candidate: null, sdp_mid: null, sdp_m_line_index: null } })
+    a.ws.close()
+    b.ws.close()
+
+    expect(await callAction(server.base, 'get_current_time', {}, alice.token)).toMatchObject({ code: 0, data: expect.any(Number) })
+    expect(server.child.exitCode).toBeNull()
+  })
+})
+
+describe('a throw while handling a frame', () => {
+  it('is caught and logged, and closes only that socket with 1007', async () => {
+    const db = openDatabase(':memory:')
+    const lines: string[] = []
+    const rooms = new SignallingRooms({ db, config: testConfig() }, DEFAULT_SIGNALLING_LIMITS, Date.now, (line) => lines.push(line))
+    const fake = () => {
+      const socket = Object.assign(new EventEmitter(), {
+        OPEN: 1, readyState: 1, closedWith: 0,
+        send: () => undefined,
+        close(code: number) { this.closedWith = code; this.readyState = 3 },
+        terminate: () => undefined,
+      })
+      return socket
+    }
+    const broken = fake()
+    const other = fake()
+    rooms.attach(broken as unknown as WebSocket, 'peer-aaaa-1')
+    rooms.attach(other as unknown as WebSocket, 'peer-bbbb-2')
+    // the token look-up throws once the database is gone
+    db.close()
+    expect(() => broken.emit('message', Buffer.from(JSON.stringify({ type: 'join-room', token: 'tok' })), false)).not.toThrow()
+    expect(broken.closedWith).toBe(1007)
+    expect(lines).toEqual([expect.stringContaining('peer-aaaa-1')])
+    other.emit('message', Buffer.from(JSON.stringify({ type: 'ping' })), false)
+    expect(other.closedWith).toBe(0)
+    broken.emit('close')
+    other.emit('close')
   })
 })

@@ -5,6 +5,9 @@
 // valid login token it may only ping, and only for a short while; the room is
 // the token's user, never a room id the client names, and relays go only to
 // sockets of the same room. Every socket's frames are limited per second.
+// Every field of a frame is checked before use: a frame of the wrong shape is
+// dropped (it still counts toward the limit), and a throw while handling one
+// closes that socket only, never the server.
 import type { FastifyInstance } from 'fastify'
 import fastifyWebsocket from '@fastify/websocket'
 import type { WebSocket } from 'ws'
@@ -18,6 +21,10 @@ const MAX_FRAME_BYTES = 64 * 1024
 /** Devices one account may have in its room at once. */
 const MAX_PEERS_PER_ROOM = 16
 const PEER_ID = /^[A-Za-z0-9-]{8,64}$/
+/** Ids and tokens are short; the limit only stops a frame from carrying a huge one along. */
+const MAX_ID_CHARS = 512
+/** Closes a socket whose frame could not be handled. */
+const CLOSE_BAD_FRAME = 1007
 
 export interface SignallingLimits {
   /** A socket that has not joined a room by then is closed. */
@@ -27,7 +34,6 @@ export interface SignallingLimits {
 }
 
 export const DEFAULT_SIGNALLING_LIMITS: SignallingLimits = { joinWithinMs: 10_000, messagesPerSecond: 50 }
-const RELAYED = new Set(['offer', 'answer', 'ice-candidate'])
 
 interface Peer {
   id: string
@@ -36,6 +42,58 @@ interface Peer {
 }
 
 type Json = Record<string, unknown>
+
+type Frame =
+  | { type: 'ping' }
+  | { type: 'join-room'; token: string | undefined }
+  | { type: 'offer' | 'answer'; target: string; data: { type: string; sdp: string } }
+  | { type: 'ice-candidate'; target: string; data: { candidate: string | null; sdp_mid: string | null; sdp_m_line_index: number | null } }
+
+const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
+const isShortText = (v: unknown): v is string => typeof v === 'string' && v.length <= MAX_ID_CHARS
+const isTextOrNull = (v: unknown): v is string | null => v === null || typeof v === 'string'
+const isIndexOrNull = (v: unknown): v is number | null => v === null || (Number.isSafeInteger(v) && (v as number) >= 0)
+
+/**
+ * The frame's checked fields, or null for a frame this service does not take:
+ * an unknown type, or any known field of the wrong type. Fields the service
+ * does not read are not carried on.
+ */
+export function readFrame(text: string): Frame | null {
+  let m: unknown
+  try {
+    m = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!isObject(m)) return null
+  // what the app sends along for its own use; only its shape is checked
+  for (const key of ['room_id', 'user_id'] as const) {
+    if (m[key] !== undefined && m[key] !== null && !isShortText(m[key])) return null
+  }
+  switch (m.type) {
+    case 'ping':
+      return { type: 'ping' }
+    case 'join-room':
+      if (m.token !== undefined && !isShortText(m.token)) return null
+      return { type: 'join-room', token: m.token }
+    case 'offer':
+    case 'answer': {
+      const d = m.data
+      if (typeof m.target_user_id !== 'string' || !PEER_ID.test(m.target_user_id)) return null
+      if (!isObject(d) || !isShortText(d.type) || typeof d.sdp !== 'string') return null
+      return { type: m.type, target: m.target_user_id, data: { type: d.type, sdp: d.sdp } }
+    }
+    case 'ice-candidate': {
+      const d = m.data
+      if (typeof m.target_user_id !== 'string' || !PEER_ID.test(m.target_user_id)) return null
+      if (!isObject(d) || !isTextOrNull(d.candidate) || !isTextOrNull(d.sdp_mid) || !isIndexOrNull(d.sdp_m_line_index)) return null
+      return { type: 'ice-candidate', target: m.target_user_id, data: { candidate: d.candidate, sdp_mid: d.sdp_mid, sdp_m_line_index: d.sdp_m_line_index } }
+    }
+    default:
+      return null
+  }
+}
 
 function send(socket: WebSocket, message: Json): void {
   if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(message))
@@ -48,6 +106,7 @@ export class SignallingRooms {
     private readonly deps: ServerDeps,
     private readonly limits: SignallingLimits = DEFAULT_SIGNALLING_LIMITS,
     private readonly now: () => number = Date.now,
+    private readonly log: (line: string) => void = (line) => console.error(line),
   ) {}
 
   /** Peer ids present in a room, in order of arrival. */
@@ -63,56 +122,73 @@ export class SignallingRooms {
     }
     const peer: Peer = { id: peerId, socket, room: null }
     // a socket that never signs in would otherwise be kept for good
-    const joinTimer = setTimeout(() => {
-      if (peer.room === null) socket.close(4408, 'not joined')
-    }, this.limits.joinWithinMs)
+    const joinTimer = setTimeout(
+      this.guarded(peer, () => {
+        if (peer.room === null) socket.close(4408, 'not joined')
+      }),
+      this.limits.joinWithinMs,
+    )
     let windowStart = this.now()
     let inWindow = 0
-    socket.on('message', (data, isBinary) => {
-      const t = this.now()
-      if (t - windowStart >= 1000) {
-        windowStart = t
-        inWindow = 0
-      }
-      if (++inWindow > this.limits.messagesPerSecond) {
-        if (inWindow === this.limits.messagesPerSecond + 1) socket.close(4429, 'too many messages')
-        return
-      }
-      if (isBinary) return
-      let message: unknown
+    socket.on(
+      'message',
+      this.guarded(peer, (data: unknown, isBinary: boolean) => {
+        const t = this.now()
+        if (t - windowStart >= 1000) {
+          windowStart = t
+          inWindow = 0
+        }
+        if (++inWindow > this.limits.messagesPerSecond) {
+          if (inWindow === this.limits.messagesPerSecond + 1) socket.close(4429, 'too many messages')
+          return
+        }
+        if (isBinary) return
+        const frame = readFrame(String(data))
+        if (frame) this.handle(peer, frame)
+      }),
+    )
+    const gone = this.guarded(peer, () => {
+      clearTimeout(joinTimer)
+      this.leave(peer)
+    })
+    socket.on('close', gone)
+    socket.on('error', gone)
+  }
+
+  /**
+   * The handler, with any throw caught: it is logged and only this socket is
+   * closed, so one frame can never end the server.
+   */
+  private guarded<A extends unknown[]>(peer: Peer, handler: (...args: A) => void): (...args: A) => void {
+    return (...args: A) => {
       try {
-        message = JSON.parse(data.toString())
-      } catch {
-        return
+        handler(...args)
+      } catch (e) {
+        this.log(`signalling: frame handling of ${peer.id} failed: ${e instanceof Error ? e.message : 'unknown error'}`)
+        try {
+          this.leave(peer)
+          peer.socket.close(CLOSE_BAD_FRAME, 'frame not handled')
+        } catch {
+          peer.socket.terminate()
+        }
       }
-      if (message && typeof message === 'object' && !Array.isArray(message)) this.handle(peer, message as Json)
-    })
-    socket.on('close', () => {
-      clearTimeout(joinTimer)
-      this.leave(peer)
-    })
-    socket.on('error', () => {
-      clearTimeout(joinTimer)
-      this.leave(peer)
-    })
+    }
   }
 
-  private handle(peer: Peer, message: Json): void {
-    const type = message.type
-    if (type === 'ping') {
-      send(peer.socket, { type: 'pong' })
-      return
+  private handle(peer: Peer, frame: Frame): void {
+    switch (frame.type) {
+      case 'ping':
+        send(peer.socket, { type: 'pong' })
+        return
+      case 'join-room':
+        this.join(peer, frame.token)
+        return
+      default:
+        this.relay(peer, frame)
     }
-    if (type === 'join-room') {
-      this.join(peer, message)
-      return
-    }
-    if (typeof type === 'string' && RELAYED.has(type)) this.relay(peer, message)
-    // anything else, and anything from a socket that has not joined, is ignored
   }
 
-  private join(peer: Peer, message: Json): void {
-    const token = typeof message.token === 'string' ? message.token : undefined
+  private join(peer: Peer, token: string | undefined): void {
     const user = userForToken(this.deps.db, token)
     if (!user) {
       send(peer.socket, { type: 'error', message: 'Unauthorized' })
@@ -144,12 +220,12 @@ export class SignallingRooms {
     }
   }
 
-  private relay(peer: Peer, message: Json): void {
+  private relay(peer: Peer, frame: Extract<Frame, { target: string }>): void {
     if (peer.room === null) return
-    const target = this.rooms.get(peer.room)?.get(String(message.target_user_id ?? ''))
+    const target = this.rooms.get(peer.room)?.get(frame.target)
     if (!target || target === peer) return
-    // The sender is the socket, whatever the message claims.
-    send(target.socket, { ...message, room_id: peer.room, user_id: peer.id })
+    // The sender is the socket, whatever the frame claims.
+    send(target.socket, { type: frame.type, room_id: peer.room, user_id: peer.id, target_user_id: frame.target, data: frame.data })
   }
 
   private leave(peer: Peer): void {
@@ -175,7 +251,12 @@ export function signallingModuleWith(limits: Partial<SignallingLimits> = {}): Ac
       }
       const rooms = new SignallingRooms(deps, { ...DEFAULT_SIGNALLING_LIMITS, ...limits })
       app.get<{ Params: { peerId: string } }>(`${SIGNALLING_PATH}:peerId`, { websocket: true }, (socket, request) => {
-        rooms.attach(socket, request.params.peerId)
+        try {
+          rooms.attach(socket, request.params.peerId)
+        } catch (e) {
+          console.error(`signalling: socket not attached: ${e instanceof Error ? e.message : 'unknown error'}`)
+          socket.close(CLOSE_BAD_FRAME, 'not attached')
+        }
       })
     },
   }

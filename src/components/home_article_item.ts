@@ -1,7 +1,7 @@
 // The article card's logic: its age text and what a tap does.
 import type { Router } from 'vue-router'
 import { clock } from '@/basics/clock'
-import { t } from '@/basics/translations/app_translations'
+import { t, tPlural } from '@/basics/translations/app_translations'
 import { showCollectRewardDialog } from './collect_reward_dialog'
 import { initializePermissions } from '@/private/basics/permission/storage_permission_prompt'
 
@@ -38,12 +38,12 @@ export function formatTimeAgo(time: Date | string | number | null | undefined, n
   if (!d) return t('i18n_index_刚刚')
   const ms = now.getTime() - d.getTime()
   const days = Math.trunc(ms / 86_400_000)
-  if (days >= 1) return `${days}${t('i18n_index_天前')}`
+  if (days >= 1) return tPlural('i18n_index_天前', days)
   const hours = Math.trunc(ms / 3_600_000)
-  if (hours >= 1) return `${hours}${t('i18n_index_小时前')}`
+  if (hours >= 1) return tPlural('i18n_index_小时前', hours)
   const minutes = Math.trunc(ms / 60_000)
   if (minutes < 1) return t('i18n_index_刚刚')
-  return `${minutes}${t('i18n_index_分钟前')}`
+  return tPlural('i18n_index_分钟前', minutes)
 }
 
 export function articlePagePath(id: number | null | undefined): string {

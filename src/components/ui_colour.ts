@@ -1,5 +1,6 @@
 // The app's small fixed palette (0xAARRGGBB), with CSS forms for templates.
 import { cssColor } from '@/basics/theme/theme_data'
+import { readableOnTheme } from '@/basics/theme/theme_css'
 
 export const UiColour = {
   primary: 0xff2196f3,
@@ -15,4 +16,9 @@ export type UiColourName = keyof typeof UiColour
 
 export function uiColourCss(name: UiColourName): string {
   return cssColor(UiColour[name])
+}
+
+/** A palette colour used as text on the theme's surfaces: its nearest shade that reads there. */
+export function uiColourTextCss(name: UiColourName): string {
+  return readableOnTheme(UiColour[name])
 }

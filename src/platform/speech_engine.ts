@@ -23,31 +23,54 @@ export interface SpeechEngine {
   getVoices(): Promise<unknown>
   /** An empty name goes back to the platform's default voice. */
   setVoice(voice: { name: string; locale: string }): Promise<void>
-  /** Settles when the utterance ends or fails; rejects on a failure. */
-  speak(text: string): Promise<void>
+  /**
+   * Settles when the utterance ends or fails; rejects on a failure. `onBoundary`
+   * hears each word or sentence boundary the platform reports, with the index
+   * of the character reached.
+   */
+  speak(text: string, onBoundary?: (charIndex: number) => void): Promise<void>
   /** Cuts off what is being said. */
   stop(): Promise<void>
 }
 
 const VOICES_WAIT_MS = 1000
 const WATCHDOG_BASE_MS = 1500
-const WATCHDOG_PER_UNIT_MS = 120
+// The slowest time a character takes at normal speed, with room to spare:
+// letters run about 12 a second, while one Chinese, Japanese or Korean
+// character is a syllable (4 to 5 a second in Mandarin), so those get 500 ms,
+// as do their full-width stops and commas, where the voice pauses.
+const WATCHDOG_LETTER_MS = 120
+const WATCHDOG_SYLLABLE_MS = 500
+const SYLLABLE_CHARS = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\u3000-\u303f\uff00-\uffef]/u
+
+/** How long an engine may take to say a text at a rate (1 = normal speech) before it counts as stuck. */
+export function watchdogLimitMs(text: string, rate: number): number {
+  let perCharMs = 0
+  for (const ch of text) perCharMs += SYLLABLE_CHARS.test(ch) ? WATCHDOG_SYLLABLE_MS : WATCHDOG_LETTER_MS * ch.length
+  return WATCHDOG_BASE_MS + perCharMs / Math.max(rate, 0.1)
+}
 
 /**
- * Speaks one text and ends it when the platform never reports its end: after
- * 1.5 s plus 120 ms per UTF-16 unit, divided by the rate (1 = normal speech).
+ * Speaks one text and ends it only when its end never comes: the watchdog
+ * allows the whole text at the script's slowest speaking rate, and starts
+ * again on every boundary the engine reports, with what is left to say.
  */
 export async function speakWithWatchdog(engine: SpeechEngine, text: string, rate: number): Promise<void> {
-  const limit = WATCHDOG_BASE_MS + (WATCHDOG_PER_UNIT_MS * text.length) / Math.max(rate, 0.1)
   let timer: unknown
+  let fire: () => void = () => {}
   const watchdog = new Promise<void>((resolve) => {
-    timer = clock().setTimeout(() => {
+    fire = () => {
       engine.stop().catch(() => {})
       resolve()
-    }, limit)
+    }
   })
+  const arm = (from: number) => {
+    clock().clearTimeout(timer)
+    timer = clock().setTimeout(fire, watchdogLimitMs(text.slice(from), rate))
+  }
+  arm(0)
   try {
-    await Promise.race([engine.speak(text), watchdog])
+    await Promise.race([engine.speak(text, (charIndex) => arm(Math.min(Math.max(charIndex, 0), text.length))), watchdog])
   } finally {
     clock().clearTimeout(timer)
   }
@@ -92,9 +115,10 @@ export class BrowserSpeechEngine implements SpeechEngine {
     this.voice = (await this.voiceList()).find((v) => v.name === voice.name) ?? null
   }
 
-  speak(text: string): Promise<void> {
+  speak(text: string, onBoundary?: (charIndex: number) => void): Promise<void> {
     return new Promise((resolve, reject) => {
       const u = new SpeechSynthesisUtterance(text)
+      if (onBoundary) u.onboundary = (e) => onBoundary(e.charIndex)
       u.lang = this.lang
       u.rate = this.rate
       u.pitch = this.pitch

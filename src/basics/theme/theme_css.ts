@@ -1,15 +1,31 @@
 // Applies theme data to the page: our own custom properties and Vant's theme variables.
 import { shallowRef } from 'vue'
-import { cssColor, type ThemeData } from './theme_data'
+import { cssColor, type Color, type ThemeData } from './theme_data'
+import { readableOn } from './readable'
 
 /** The theme data last applied; the root view reads it. */
 export const appliedThemeData = shallowRef<ThemeData | null>(null)
+
+/** Every surface a text in the theme's own colours may stand on: page, card, surface, bars, sheets, dialogs. */
+function themeSurfaces(d: ThemeData): Color[] {
+  return [d.scaffoldBackgroundColor, d.cardColor, d.colorScheme.surface, d.appBarTheme.backgroundColor, d.bottomNavigationBarTheme.backgroundColor, d.bottomSheetTheme.backgroundColor, d.dialogTheme?.backgroundColor ?? d.cardColor]
+}
+
+/** CSS form of `fg`, or of its nearest shade that reads on every surface of the current theme. */
+export function readableOnTheme(fg: Color): string {
+  const d = appliedThemeData.value
+  return cssColor(d ? readableOn(fg, themeSurfaces(d)) : fg)
+}
 
 export function themeCssVars(d: ThemeData): Record<string, string> {
   const c = d.colorScheme
   const px = (n: number) => `${n}px`
   const snackBg = d.snackBarTheme?.backgroundColor ?? c.primary
   const snackText = d.snackBarTheme?.contentTextStyle.color ?? 0xffffffff
+  // The muted text roles and the accent used as a text colour read on every surface.
+  const surfaces = themeSurfaces(d)
+  const secondaryText = cssColor(readableOn(d.textTheme.bodyMedium.color, surfaces))
+  const faintText = cssColor(readableOn(d.textTheme.labelSmall.color, surfaces))
   return {
     '--app-primary': cssColor(c.primary),
     '--app-on-primary': cssColor(c.onPrimary),
@@ -20,8 +36,10 @@ export function themeCssVars(d: ThemeData): Record<string, string> {
     '--app-surface': cssColor(c.surface),
     '--app-card': cssColor(d.cardColor),
     '--app-text': cssColor(c.onSurface),
-    '--app-text-secondary': cssColor(d.textTheme.bodyMedium.color),
-    '--app-text-faint': cssColor(d.textTheme.labelSmall.color),
+    '--app-text-secondary': secondaryText,
+    '--app-text-faint': faintText,
+    '--app-primary-text': cssColor(readableOn(c.primary, surfaces)),
+    '--app-error-text': cssColor(readableOn(c.error, surfaces)),
     '--app-divider': cssColor(d.dividerTheme.color),
     '--app-divider-thickness': px(d.dividerTheme.thickness),
     '--app-inactive': cssColor(d.radioTheme.fillColor({ selected: false })),
@@ -41,8 +59,8 @@ export function themeCssVars(d: ThemeData): Record<string, string> {
     '--van-background-2': cssColor(d.cardColor),
     '--van-background-3': cssColor(c.surface),
     '--van-text-color': cssColor(c.onSurface),
-    '--van-text-color-2': cssColor(d.textTheme.bodyMedium.color),
-    '--van-text-color-3': cssColor(d.textTheme.labelSmall.color),
+    '--van-text-color-2': secondaryText,
+    '--van-text-color-3': faintText,
     '--van-border-color': cssColor(d.dividerTheme.color),
     '--van-active-color': cssColor(c.surface),
     '--van-popup-background': cssColor(d.bottomSheetTheme.backgroundColor),

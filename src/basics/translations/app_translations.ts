@@ -30,14 +30,14 @@ export class AppTranslations {
 export const appliedLocale = shallowRef<AppLocale | null>(null)
 
 /**
- * The tables a locale reads: its own and the fallback; a locale without a table
- * of its own reads every table of its language instead. (Every table has every
- * key, so a locale with its own table never reaches another of its language.)
+ * The tables a locale reads: its own alone, as every table has every key; a
+ * locale without a table of its own reads every table of its language and
+ * the fallback.
  */
 export function tablesOf(locale: AppLocale): string[] {
   const own = `${locale.languageCode}_${locale.countryCode}`
-  const hasOwn = tableLoaders.has(own)
-  return tableOrder.filter((n) => n === own || n === FALLBACK_TABLE || (!hasOwn && n.startsWith(`${locale.languageCode}_`)))
+  if (tableLoaders.has(own)) return [own]
+  return tableOrder.filter((n) => n === FALLBACK_TABLE || n.startsWith(`${locale.languageCode}_`))
 }
 
 function loadTable(name: string): Promise<void> {
@@ -119,6 +119,45 @@ export function fillParams(text: string, params?: Record<string, string | number
 /** The text of a key in the current locale; reactive inside views. */
 export function t(key: TranslationKey, params?: Record<string, string | number>): string {
   return fillParams(lookup(key, appliedLocale.value), params)
+}
+
+// A counted text gives one form per plural category of its language, as
+// "one{@count day ago} other{@count days ago}"; a plain text serves every count
+// (languages without grammatical number need nothing more).
+const PLURAL_TEXT = /^\s*(?:(?:zero|one|two|few|many|other)\{[^{}]*\}\s*)+$/
+const PLURAL_FORM = /(zero|one|two|few|many|other)\{([^{}]*)\}/g
+
+/** The forms of a counted text by category; null for a plain text. */
+export function pluralForms(text: string): Map<string, string> | null {
+  if (!PLURAL_TEXT.test(text)) return null
+  const forms = new Map<string, string>()
+  for (const m of text.matchAll(PLURAL_FORM)) forms.set(m[1], m[2])
+  return forms.has('other') ? forms : null
+}
+
+const pluralRules = new Map<string, Intl.PluralRules>()
+
+/** The plural category of a count in a locale. */
+export function pluralCategory(count: number, locale: AppLocale | null): Intl.LDMLPluralRule {
+  const tag = locale ? `${locale.languageCode}-${locale.countryCode}` : fallbackLocale.languageCode
+  let rules = pluralRules.get(tag)
+  if (!rules) {
+    rules = new Intl.PluralRules(tag)
+    pluralRules.set(tag, rules)
+  }
+  return rules.select(count)
+}
+
+/** The form of a counted text for a count in the current locale, placeholders left in. */
+export function pluralText(key: TranslationKey, count: number): string {
+  const text = lookup(key, appliedLocale.value)
+  const forms = pluralForms(text)
+  return forms ? forms.get(pluralCategory(count, appliedLocale.value)) ?? forms.get('other')! : text
+}
+
+/** The form of a counted text for a count, "@count" filled with it. */
+export function tPlural(key: TranslationKey, count: number, params?: Record<string, string | number>): string {
+  return fillParams(pluralText(key, count), { ...params, count })
 }
 
 // Vant's own texts; Portuguese uses the Brazilian set, Arabic the Saudi one.

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { Locale } from 'vant'
 import { globalBoxStorage } from '@/basics/settings_box'
-import { AppTranslations, applyLocale, appliedLocale, lookup, t } from './app_translations'
+import { AppTranslations, applyLocale, appliedLocale, lookup, t, tPlural } from './app_translations'
 import { LanguageController } from './language_controller'
 import { LanguageUtils } from './language_utils'
 import { translationKeys, extraTranslationKeys } from './translation_keys'
@@ -88,7 +88,7 @@ describe('lookup', () => {
     applyLocale({ languageCode: 'en', countryCode: 'US' })
     expect(t('i18n_upgrade_发现新版本', { version: '3.5.0' })).toBe('New version available: 3.5.0')
     expect(t('i18n_home_study_小时分钟', { hours: 2, minutes: 5 })).toBe('2 hr 5 min')
-    expect(t('i18n_search_找到结果', { count: 3, duration: 12 })).toBe('Found 3 results (12ms)')
+    expect(tPlural('i18n_search_找到结果', 3, { duration: 12 })).toBe('Found 3 results (12ms)')
     expect(t('i18n_index_无标题', { unused: 'x' })).toBe('Untitled')
     applyLocale({ languageCode: 'zh', countryCode: 'CN' })
     expect(t('i18n_group_分类创建成功', { name: '读书' })).toBe('分类 "读书" 创建成功')
@@ -153,7 +153,8 @@ describe('translation tables', () => {
 
   it('lists fifteen tables in lookup order', () => {
     expect(tables.map(([n]) => n)).toEqual(['zh_CN', 'en_US', 'ja_JP', 'ko_KR', 'fr_FR', 'de_DE', 'es_ES', 'ru_RU', 'ar_AR', 'pt_PT', 'it_IT', 'nl_NL', 'th_TH', 'vi_VN', 'zh_TW'])
-    expect(translationKeys).toHaveLength(600)
+    // Several changes add keys side by side: hold the list to no repeats, not to a count.
+    expect(new Set(translationKeys).size).toBe(translationKeys.length)
   })
 
   it.each(tables)('%s holds every key with its placeholders', (_name, table) => {
@@ -185,7 +186,19 @@ describe('translation tables', () => {
 })
 
 describe('tables loaded per locale', () => {
-  it('loads the active and the fallback table only, and switches once the new table is here', async () => {
+  it.each([
+    ['zh', 'CN', ['zh_CN']],
+    ['ar', 'AR', ['ar_AR']],
+    // no table of its own: its language's tables, then the fallback, in table order
+    ['zh', 'HK', ['zh_CN', 'en_US', 'zh_TW']],
+    ['en', 'GB', ['en_US']],
+    ['sw', 'KE', ['en_US']],
+  ])('%s_%s reads %j', async (languageCode, countryCode, expected) => {
+    const { tablesOf } = await import('./app_translations')
+    expect(tablesOf({ languageCode, countryCode })).toEqual(expected)
+  })
+
+  it('loads the active table only, and switches once the new table is here', async () => {
     // A fresh copy of the module: nothing loaded yet.
     vi.resetModules()
     const tr = await import('./app_translations')
@@ -195,7 +208,7 @@ describe('tables loaded per locale', () => {
     const c = new LanguageController(() => ['zh-CN'])
     c.onInit()
     await c.ready()
-    expect([...tr.AppTranslations.keys.keys()]).toEqual(['zh_CN', 'en_US'])
+    expect([...tr.AppTranslations.keys.keys()]).toEqual(['zh_CN'])
     expect(tr.t('i18n_login_同意')).toBe('同意')
 
     const switching = c.changeLanguage('ja', 'JP')

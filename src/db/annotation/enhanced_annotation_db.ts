@@ -1,6 +1,7 @@
 // A highlight or note on an article's original content, keyed by `highlightId`.
 import { clock } from '@/basics/clock'
-import { autoIncrement, bool, date, dateOrNull, double, int, ms, msOrNull, text, textOrNull, type RecordMapper, type Row } from '../record_support'
+import { autoIncrement } from '../record_support'
+import { describeRecord, kind } from '../record_fields'
 
 export class AnnotationType {
   static readonly highlight = new AnnotationType('highlight', 0, '高亮')
@@ -82,18 +83,12 @@ export class EnhancedAnnotationDb {
   boundingY = 0.0
   boundingWidth = 0.0
   boundingHeight = 0.0
-  createdAt: Date
-  updatedAt: Date
+  createdAt: Date = new Date()
+  updatedAt: Date = new Date(this.createdAt.getTime())
   deletedAt: Date | null = null
   version = 1
   updateTimestamp = 0
   backupData: string | null = null
-
-  constructor() {
-    const now = new Date()
-    this.createdAt = now
-    this.updatedAt = new Date(now.getTime())
-  }
 
   /**
    * A new, unsaved record from the selection a page script reported. The map
@@ -240,79 +235,15 @@ function rectValue(m: Record<string, unknown>, key: string): number {
   return v
 }
 
-export const enhancedAnnotationMapper: RecordMapper<EnhancedAnnotationDb> = {
-  replacingKey: 'highlightId',
-  toRow(a: EnhancedAnnotationDb): Row {
-    return {
-      userId: a.userId,
-      uuid: a.uuid,
-      articleId: a.articleId,
-      serviceArticleId: a.serviceArticleId,
-      reviewStatus: a.reviewStatus,
-      articleContentId: a.articleContentId,
-      serviceArticleContentId: a.serviceArticleContentId,
-      highlightId: a.highlightId,
-      serverId: a.serverId,
-      isSynced: a.isSynced ? 1 : 0,
-      startXPath: a.startXPath,
-      startOffset: a.startOffset,
-      endXPath: a.endXPath,
-      endOffset: a.endOffset,
-      selectedText: a.selectedText,
-      beforeContext: a.beforeContext,
-      afterContext: a.afterContext,
-      annotationType: a.annotationType.index,
-      colorType: a.colorType.value,
-      noteContent: a.noteContent,
-      crossParagraph: a.crossParagraph ? 1 : 0,
-      rangeFingerprint: a.rangeFingerprint,
-      boundingX: a.boundingX,
-      boundingY: a.boundingY,
-      boundingWidth: a.boundingWidth,
-      boundingHeight: a.boundingHeight,
-      createdAt: ms(a.createdAt),
-      updatedAt: ms(a.updatedAt),
-      deletedAt: msOrNull(a.deletedAt),
-      version: a.version,
-      updateTimestamp: a.updateTimestamp,
-      backupData: a.backupData,
-    }
-  },
-  fromRow(r: Row): EnhancedAnnotationDb {
-    const a = new EnhancedAnnotationDb()
-    a.id = int(r.id)
-    a.userId = text(r.userId)
-    a.uuid = text(r.uuid)
-    a.articleId = int(r.articleId)
-    a.serviceArticleId = text(r.serviceArticleId)
-    a.reviewStatus = int(r.reviewStatus)
-    a.articleContentId = int(r.articleContentId)
-    a.serviceArticleContentId = text(r.serviceArticleContentId)
-    a.highlightId = text(r.highlightId)
-    a.serverId = textOrNull(r.serverId)
-    a.isSynced = bool(r.isSynced)
-    a.startXPath = text(r.startXPath)
-    a.startOffset = int(r.startOffset)
-    a.endXPath = text(r.endXPath)
-    a.endOffset = int(r.endOffset)
-    a.selectedText = text(r.selectedText)
-    a.beforeContext = text(r.beforeContext)
-    a.afterContext = text(r.afterContext)
-    a.annotationType = AnnotationType.fromIndex(r.annotationType)
-    a.colorType = AnnotationColor.fromIndex(r.colorType)
-    a.noteContent = text(r.noteContent)
-    a.crossParagraph = bool(r.crossParagraph)
-    a.rangeFingerprint = text(r.rangeFingerprint)
-    a.boundingX = double(r.boundingX)
-    a.boundingY = double(r.boundingY)
-    a.boundingWidth = double(r.boundingWidth)
-    a.boundingHeight = double(r.boundingHeight)
-    a.createdAt = date(r.createdAt)
-    a.updatedAt = date(r.updatedAt)
-    a.deletedAt = dateOrNull(r.deletedAt)
-    a.version = int(r.version, 1)
-    a.updateTimestamp = int(r.updateTimestamp)
-    a.backupData = textOrNull(r.backupData)
-    return a
-  },
-}
+export const enhancedAnnotationMapper = describeRecord(() => new EnhancedAnnotationDb(), {
+  userId: kind.text, uuid: kind.text, articleId: kind.int, serviceArticleId: kind.text, reviewStatus: kind.int,
+  articleContentId: kind.int, serviceArticleContentId: kind.text, highlightId: kind.text, serverId: kind.textOrNull,
+  isSynced: kind.flag, startXPath: kind.text, startOffset: kind.int, endXPath: kind.text, endOffset: kind.int,
+  selectedText: kind.text, beforeContext: kind.text, afterContext: kind.text,
+  annotationType: kind.custom((t: AnnotationType) => t.index, AnnotationType.fromIndex),
+  colorType: kind.custom((c: AnnotationColor) => c.value, AnnotationColor.fromIndex),
+  noteContent: kind.text, crossParagraph: kind.flag, rangeFingerprint: kind.text,
+  boundingX: kind.double, boundingY: kind.double, boundingWidth: kind.double, boundingHeight: kind.double,
+  createdAt: kind.date, updatedAt: kind.date, deletedAt: kind.dateOrNull, version: kind.int.or(1),
+  updateTimestamp: kind.int, backupData: kind.textOrNull,
+}, { replacingKey: 'highlightId' })

@@ -179,14 +179,14 @@ describe('lookups', () => {
 
   it('includes soft-deleted articles in the whole lists and the uuid and id lookups', async () => {
     const a = await put({ uuid: 'u-a', createdAt: d(3), localMhtmlPath: '/snap/a', deletedAt: d(10), serviceId: 'S1' })
-    const b = await put({ uuid: 'u-b', createdAt: d(5) })
+    const b = await put({ uuid: 'u-b', createdAt: d(5), markdownStatus: 1 })
     await put({ uuid: 'u-c', userId: 'user-2', localMhtmlPath: '/snap/c' })
     expect((await svc.getByUUIDs(['u-b', 'u-a', 'u-c'])).map((x) => x.id)).toEqual([a.id, b.id])
     expect(await svc.getByUUIDs([])).toEqual([])
     expect((await svc.getAllArticles()).map((x) => x.id)).toEqual([b.id, a.id])
     expect(await svc.getAllArticleOutlines()).toEqual([
-      { id: b.id, title: b.title, localMhtmlPath: '' },
-      { id: a.id, title: a.title, localMhtmlPath: '/snap/a' },
+      { id: b.id, title: b.title, localMhtmlPath: '', markdownStatus: 1 },
+      { id: a.id, title: a.title, localMhtmlPath: '/snap/a', markdownStatus: 0 },
     ])
     expect((await svc.getArticlesWithLocalMhtml()).map((x) => x.id)).toEqual([a.id])
     expect((await svc.getArticleById(a.id))?.deletedAt).toEqual(d(10))

@@ -44,6 +44,8 @@ export interface ArticleOutline {
   id: number
   title: string
   localMhtmlPath: string
+  /** The server's parse state: 0 and 3 while parsing has not finished. */
+  markdownStatus: number
 }
 
 export class ArticleService extends ArticleCreateService {
@@ -208,10 +210,10 @@ export class ArticleService extends ArticleCreateService {
       const out: (ArticleOutline & { createdAt: Date })[] = []
       await col.table.where('userId').equals(getUserId()).each((row) => {
         const a = col.fromRow(row)
-        out.push({ id: a.id, title: a.title, localMhtmlPath: a.localMhtmlPath, createdAt: a.createdAt })
+        out.push({ id: a.id, title: a.title, localMhtmlPath: a.localMhtmlPath, markdownStatus: a.markdownStatus, createdAt: a.createdAt })
       })
       // Newest created first, ties in index order: the order of getAllArticles.
-      return out.sort((x, y) => y.createdAt.getTime() - x.createdAt.getTime()).map(({ id, title, localMhtmlPath }) => ({ id, title, localMhtmlPath }))
+      return out.sort((x, y) => y.createdAt.getTime() - x.createdAt.getTime()).map(({ createdAt: _, ...outline }) => outline)
     } catch (e) {
       getLogger().error(`❌ 获取文章列表失败: ${errorText(e)}`, e)
       return []

@@ -1,5 +1,6 @@
 // One read-aloud segment of a content row and language; stays on the device.
-import { autoIncrement, int, text, type RecordMapper, type Row } from '../record_support'
+import { autoIncrement } from '../record_support'
+import { describeRecord, kind } from '../record_fields'
 
 export class ArticleTtsDb {
   id: number = autoIncrement
@@ -14,30 +15,7 @@ export class ArticleTtsDb {
   status = 0
 }
 
-export const articleTtsMapper: RecordMapper<ArticleTtsDb> = {
-  toRow(t: ArticleTtsDb): Row {
-    return {
-      articleId: t.articleId,
-      articleContentId: t.articleContentId,
-      languageCode: t.languageCode,
-      articleContentVersion: t.articleContentVersion,
-      index: t.index,
-      text: t.text,
-      audioPath: t.audioPath,
-      status: t.status,
-    }
-  },
-  fromRow(r: Row): ArticleTtsDb {
-    const t = new ArticleTtsDb()
-    t.id = int(r.id)
-    t.articleId = int(r.articleId)
-    t.articleContentId = int(r.articleContentId)
-    t.languageCode = text(r.languageCode)
-    t.articleContentVersion = int(r.articleContentVersion, 1)
-    t.index = int(r.index)
-    t.text = text(r.text)
-    t.audioPath = text(r.audioPath)
-    t.status = int(r.status)
-    return t
-  },
-}
+export const articleTtsMapper = describeRecord(() => new ArticleTtsDb(), {
+  articleId: kind.int, articleContentId: kind.int, languageCode: kind.text, articleContentVersion: kind.int.or(1),
+  index: kind.int, text: kind.text, audioPath: kind.text, status: kind.int,
+})

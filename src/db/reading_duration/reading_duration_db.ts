@@ -1,5 +1,6 @@
 // One timed period: record type 1 app use, 2 article reading, 3 word study.
-import { autoIncrement, date, int, ms, text, type RecordMapper, type Row } from '../record_support'
+import { autoIncrement } from '../record_support'
+import { describeRecord, kind } from '../record_fields'
 
 export class ReadingDurationDb {
   id: number = autoIncrement
@@ -17,32 +18,7 @@ export class ReadingDurationDb {
   createdAt: Date = new Date()
 }
 
-export const readingDurationMapper: RecordMapper<ReadingDurationDb> = {
-  toRow(d: ReadingDurationDb): Row {
-    return {
-      userId: d.userId,
-      articleId: d.articleId,
-      articleContentId: d.articleContentId,
-      duration: d.duration,
-      startTime: d.startTime,
-      endTime: d.endTime,
-      dateKey: d.dateKey,
-      recordType: d.recordType,
-      createdAt: ms(d.createdAt),
-    }
-  },
-  fromRow(r: Row): ReadingDurationDb {
-    const d = new ReadingDurationDb()
-    d.id = int(r.id)
-    d.userId = text(r.userId)
-    d.articleId = int(r.articleId)
-    d.articleContentId = int(r.articleContentId)
-    d.duration = int(r.duration)
-    d.startTime = int(r.startTime)
-    d.endTime = int(r.endTime)
-    d.dateKey = int(r.dateKey)
-    d.recordType = int(r.recordType)
-    d.createdAt = date(r.createdAt)
-    return d
-  },
-}
+export const readingDurationMapper = describeRecord(() => new ReadingDurationDb(), {
+  userId: kind.text, articleId: kind.int, articleContentId: kind.int, duration: kind.int, startTime: kind.int,
+  endTime: kind.int, dateKey: kind.int, recordType: kind.int, createdAt: kind.date,
+})

@@ -1,5 +1,6 @@
 // Part of the database but never written or read.
-import { autoIncrement, date, int, ms, text, textOrNull, type RecordMapper, type Row } from '../record_support'
+import { autoIncrement } from '../record_support'
+import { describeRecord, kind } from '../record_fields'
 
 export type SyncOp = 'create' | 'update' | 'delete'
 export const SyncOps: readonly SyncOp[] = ['create', 'update', 'delete']
@@ -27,26 +28,7 @@ export class SyncOperation {
   status: SyncStatus = 'pending'
 }
 
-export const syncOperationMapper: RecordMapper<SyncOperation> = {
-  toRow(s: SyncOperation): Row {
-    return {
-      operation: s.operation,
-      collectionName: s.collectionName,
-      entityId: s.entityId,
-      data: s.data,
-      timestamp: ms(s.timestamp),
-      status: s.status,
-    }
-  },
-  fromRow(r: Row): SyncOperation {
-    const s = new SyncOperation()
-    s.id = int(r.id)
-    s.operation = syncOpFromName(r.operation)
-    s.collectionName = text(r.collectionName)
-    s.entityId = text(r.entityId)
-    s.data = textOrNull(r.data)
-    s.timestamp = date(r.timestamp)
-    s.status = syncStatusFromName(r.status)
-    return s
-  },
-}
+export const syncOperationMapper = describeRecord(() => new SyncOperation(), {
+  operation: kind.custom((o: SyncOp) => o, syncOpFromName), collectionName: kind.text, entityId: kind.text,
+  data: kind.textOrNull, timestamp: kind.date, status: kind.custom((s: SyncStatus) => s, syncStatusFromName),
+})

@@ -1,5 +1,6 @@
 // A vocabulary word with its definition and study state (0 not reviewed, 1 reviewed, 2 mastered).
-import { autoIncrement, date, dateOrNull, int, ms, msOrNull, text, type RecordMapper, type Row } from '../record_support'
+import { autoIncrement } from '../record_support'
+import { deletionKey, describeRecord, kind } from '../record_fields'
 
 export class WordDb {
   id: number = autoIncrement
@@ -25,50 +26,15 @@ export class WordDb {
   status = 0
   version = 1
   updateTimestamp = 0
-  createdAt: Date
-  updatedAt: Date
+  createdAt: Date = new Date()
+  updatedAt: Date = new Date(this.createdAt.getTime())
   deletedAt: Date | null = null
-
-  constructor() {
-    const now = new Date()
-    this.createdAt = now
-    this.updatedAt = new Date(now.getTime())
-  }
 }
 
-const WORD_TEXTS = [
-  'userId', 'serviceId', 'uuid', 'serviceArticleId', 'serviceArticleContentId', 'word', 'contextSnippet',
-  'sourceLanguage', 'targetLanguage', 'dictionaryId', 'definition', 'baiduWord',
-] as const
-
-export const wordMapper: RecordMapper<WordDb> = {
-  toRow(w: WordDb): Row {
-    const row: Row = {}
-    for (const k of WORD_TEXTS) row[k] = w[k]
-    row.articleId = w.articleId
-    row.articleContentId = w.articleContentId
-    row.status = w.status
-    row.version = w.version
-    row.updateTimestamp = w.updateTimestamp
-    row.createdAt = ms(w.createdAt)
-    row.updatedAt = ms(w.updatedAt)
-    row.deletedAt = msOrNull(w.deletedAt)
-    // IndexedDB cannot index null: 0 marks a word in use, else the deletion time in ms
-    row.delKey = w.deletedAt ? Math.max(1, w.deletedAt.getTime()) : 0
-    return row
-  },
-  fromRow(r: Row): WordDb {
-    const w = new WordDb()
-    w.id = int(r.id)
-    for (const k of WORD_TEXTS) w[k] = text(r[k])
-    w.articleId = int(r.articleId)
-    w.articleContentId = int(r.articleContentId)
-    w.status = int(r.status)
-    w.version = int(r.version, 1)
-    w.updateTimestamp = int(r.updateTimestamp)
-    w.createdAt = date(r.createdAt)
-    w.updatedAt = date(r.updatedAt)
-    w.deletedAt = dateOrNull(r.deletedAt)
-    return w
-  },
-}
+export const wordMapper = describeRecord(() => new WordDb(), {
+  userId: kind.text, serviceId: kind.text, uuid: kind.text, serviceArticleId: kind.text, serviceArticleContentId: kind.text,
+  word: kind.text, contextSnippet: kind.text, sourceLanguage: kind.text, targetLanguage: kind.text, dictionaryId: kind.text,
+  definition: kind.text, baiduWord: kind.text, articleId: kind.int, articleContentId: kind.int, status: kind.int,
+  version: kind.int.or(1), updateTimestamp: kind.int, createdAt: kind.date, updatedAt: kind.date, deletedAt: kind.dateOrNull,
+  delKey: deletionKey,
+})

@@ -10,7 +10,7 @@ import { registry, type Lifecycle } from '@/basics/registry'
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
 import { getUserId } from '@/basics/utils/helpers'
-import { t, type TranslationKey } from '@/basics/translations/app_translations'
+import { t, tPlural, type TranslationKey } from '@/basics/translations/app_translations'
 import { DatabaseService } from '@/db/database_service'
 import { RECORD_TYPE_ARTICLE_READING } from '@/db/reading_duration/reading_duration_service'
 import { appLifecycle, type AppLifecycleObserver, type AppLifecycleState } from '@/platform/app_lifecycle'
@@ -159,7 +159,7 @@ export class NotificationService implements Lifecycle, AppLifecycleObserver {
 
   private async _buildBody(key: TranslationKey, period: SummaryPeriod): Promise<string> {
     const { collectedCount, seconds } = await this._countPeriod(period)
-    return t(key, { collectedCount: String(collectedCount), timeStr: this._formatHM(seconds) })
+    return tPlural(key, collectedCount, { collectedCount: String(collectedCount), timeStr: this._formatHM(seconds) })
   }
 
   async _countPeriod({ start, end }: SummaryPeriod): Promise<{ collectedCount: number; seconds: number }> {

@@ -19,7 +19,7 @@ let saver: FakeFileSaver
 let toasts: string[]
 let c: ReturnType<typeof fakeController>
 
-const RESULT: DataExportResult = { kind: 'pdf', archivePath: '/documents/Nuvolet/exports/all_pdf/b.pdf_only.zip', fileName: 'b.pdf_only.zip', shareText: 'Nuvolet PDF 打包：b.pdf_only.zip', failed: 0 }
+const RESULT: DataExportResult = { kind: 'pdf', archivePath: '/documents/Nuvolet/exports/all_pdf/b.pdf_only.zip', fileName: 'b.pdf_only.zip', shareText: 'Nuvolet PDF 打包：b.pdf_only.zip', failed: 0, notExported: [] }
 
 async function finished(): Promise<DataExportPageBLoC> {
   const bloc = new DataExportPageBLoC({ controller: () => c as unknown as DataExportController, share: () => share, saver: () => saver, store: () => store, toast: (m) => toasts.push(m), error: (m) => toasts.push(m) })

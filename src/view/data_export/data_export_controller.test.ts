@@ -145,6 +145,25 @@ describe('DataExportController runs', () => {
     expect(c.running.value).toBe(false)
   })
 
+  it.each<ExportKind>(['all', 'pdf', 'markdown', 'snapshots', 'txt'])('%s: an article still being parsed is a failure with its reason, not an empty folder', async (kind) => {
+    const before = appliedLocale.value
+    appliedLocale.value = { languageCode: 'en', countryCode: 'US' }
+    onTestFinished(() => { appliedLocale.value = before })
+    // "Waiting" has nothing yet; "Late" is marked unfinished but its text is here (status 3), so it goes out.
+    articles = [
+      { id: 1, title: 'T', localMhtmlPath: SNAP, markdownStatus: 1 },
+      { id: 3, title: 'Waiting', localMhtmlPath: '', markdownStatus: 0 },
+      { id: 4, title: 'Late', localMhtmlPath: SNAP, markdownStatus: 3 },
+    ]
+    rows[4] = { original: '# Late body' }
+    const { c, seen } = await runKind(kind)
+    const r = c.result.value!
+    expect([r.failed, r.notExported]).toEqual([1, [{ title: 'Waiting', reason: 'still being parsed, not exported' }]])
+    const folders = Object.keys(await archiveOf(c)).filter((e) => /^[^/]+\/$/.test(e))
+    expect(folders).toEqual(['T/', 'Late/'])
+    expect(seen.at(-1)).toBe(100)
+  })
+
   it('counts 7 steps for T in all formats and shows 14 % after the first', async () => {
     articles = [articles[0]]
     const { c, seen } = await runKind('all')

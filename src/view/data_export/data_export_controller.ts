@@ -25,7 +25,18 @@ export interface ExportArticle {
   id: number
   title: string
   localMhtmlPath: string
+  /** The server's parse state; 0 and 3 while parsing has not finished (none counts as finished). */
+  markdownStatus?: number
 }
+
+/** An article the run could not export, and why, in the user's words. */
+export interface NotExported {
+  title: string
+  reason: string
+}
+
+/** Parsing has not finished: the server has not sent the text yet. */
+const isParsing = (a: ExportArticle) => a.markdownStatus === 0 || a.markdownStatus === 3
 
 export interface DataExportSource {
   /** Every article of the user, newest created first, the bin included. */
@@ -69,6 +80,8 @@ export interface DataExportResult {
   fileName: string
   shareText: string
   failed: number
+  /** The failures the run knows a reason for. */
+  notExported: NotExported[]
 }
 
 export type StartOutcome = 'started' | 'busy'
@@ -81,6 +94,7 @@ export class DataExportController {
   readonly statusText = ref('')
   readonly running = ref(false)
   readonly failedCount = ref(0)
+  private notExported: NotExported[] = []
   /** The archive of the last run that wrote one. */
   readonly result = ref<DataExportResult | null>(null)
   /** A run that found nothing to export. */
@@ -110,6 +124,7 @@ export class DataExportController {
     this.running.value = true
     this.progress.value = 0
     this.failedCount.value = 0
+    this.notExported = []
     this.noArticles.value = false
     this.failure.value = null
     this.result.value = null
@@ -161,11 +176,23 @@ export class DataExportController {
         return codes.length ? codes : ['original']
       }
 
+      // Still being parsed and nothing of it here yet: one failed step, no empty folder.
+      const unparsed = new Set<number>()
       // Counted in a pass of its own, so no article's languages are kept for the run.
       let total = articles.length
-      if (kind !== 'snapshots') {
+      if (kind === 'snapshots') {
+        for (const a of articles) if (!a.localMhtmlPath && isParsing(a)) unparsed.add(a.id)
+      } else {
         total = 0
-        for (const a of articles) total += info.steps((await codesOf(a)).length)
+        for (const a of articles) {
+          const codes = await this.deps.source.languageCodes(a.id).catch(() => [] as string[])
+          if (codes.length === 0 && isParsing(a)) {
+            unparsed.add(a.id)
+            total++
+            continue
+          }
+          total += info.steps(Math.max(1, codes.length))
+        }
       }
 
       const fileName = batch + info.zipSuffix
@@ -191,6 +218,13 @@ export class DataExportController {
       const names = new FolderNames()
       const wants = (f: 'pdf' | 'markdown' | 'txt' | 'snapshots') => kind === 'all' || kind === f
       for (const article of articles) {
+        if (unparsed.has(article.id)) {
+          await step(statusTitle(article), async () => {
+            this.notExported.push({ title: article.title, reason: t('i18n_my_仍在解析中未能导出') })
+            return false
+          })
+          continue
+        }
         const folder = names.claim(article)
         await zip.addFolder(folder)
         if (wants('markdown') && article.localMhtmlPath) {
@@ -233,7 +267,7 @@ export class DataExportController {
       this.statusText.value = t('i18n_my_正在打包ZIP')
       await zip.finish()
       archive = null
-      this.result.value = { kind, archivePath, fileName, shareText: shareText(kind, fileName), failed: this.failedCount.value }
+      this.result.value = { kind, archivePath, fileName, shareText: shareText(kind, fileName), failed: this.failedCount.value, notExported: [...this.notExported] }
     } catch (e) {
       log.error(`${info.failLog}${String(e)}`, e)
       this.failure.value = e instanceof Error ? e.message : String(e)

@@ -6,7 +6,7 @@
 // same as initiator once.
 import { ref, type Ref } from 'vue'
 import type { DataSyncEnv, TransferArticle } from './data_sync_ports'
-import { t } from '@/basics/translations/app_translations'
+import { t, tPlural } from '@/basics/translations/app_translations'
 import { concatBytes } from '@/basics/utils/file_store'
 import { joinPath } from '@/basics/utils/file_paths'
 import { chunkViews, freeFileName, isSafeUuid, readBinaryHeader, sanitizeFileName, totalChunksFor, writeEntries } from './transfer_files'
@@ -119,7 +119,7 @@ export class FileTransfer {
       const articles = await this.env.articles.getArticlesWithLocalMhtml()
       const uuids = articles.map((a) => a.uuid)
       if (uuids.length === 0) this.log(`ℹ️ ${t('i18n_my_没有找到需要同步的文章文件')}`)
-      else this.log(`📋 ${t('i18n_my_找到个待同步文章', { count: uuids.length })}: ${uuids.join(', ')}`)
+      else this.log(`📋 ${tPlural('i18n_my_找到个待同步文章', uuids.length)}: ${uuids.join(', ')}`)
       this.sendText({ type: 'sync-inventory-request', uuids, initiatorId: this.selfId(), from: this.selfId() })
       this.log(`✅ ${t('i18n_my_已发送库存请求等待对方响应')}...`)
     } catch (e) {
@@ -170,7 +170,7 @@ export class FileTransfer {
       const list = Array.isArray(message.missingUUIDs) ? message.missingUUIDs : Array.isArray(message.missingUuids) ? message.missingUuids : []
       const missing = list.map((x) => String(x))
       if (missing.length > 0) {
-        this.log(`❗ ${t('i18n_my_对端缺失个文件后续仅对这些uuid发送', { count: missing.length })}`)
+        this.log(`❗ ${tPlural('i18n_my_对端缺失个文件后续仅对这些uuid发送', missing.length)}`)
         void this.sendMissingFiles(missing)
       } else {
         this.log(`✅ ${t('i18n_my_对端不缺文件已同步')}`)
@@ -190,7 +190,7 @@ export class FileTransfer {
       this.isTransferring.value = false
       return
     }
-    this.log(`📦 ${t('i18n_my_需要发送个文件', { count: uuids.length })}`)
+    this.log(`📦 ${tPlural('i18n_my_需要发送个文件', uuids.length)}`)
     let articles: TransferArticle[]
     try {
       articles = await this.env.articles.getByUUIDs(uuids)

@@ -15,7 +15,7 @@ describe('copying a contact address', () => {
   it('says "copied" once the clipboard holds the text, again on a second tap', async () => {
     const clip = new FakeClipboard()
     setClipboard(clip)
-    for (let i = 0; i < 2; i++) expect(await copyToClipboard('a@b.test', { done: 'copied', colour: '#34D399', duration: 2000 })).toBe(true)
+    for (let i = 0; i < 2; i++) expect(await copyToClipboard('a@b.test', { done: 'copied', colour: 0xff34d399, duration: 2000 })).toBe(true)
     expect(clip.written).toEqual(['a@b.test', 'a@b.test'])
     expect(snackText()).toEqual(['copied'])
     expect(openOverlays.at(-1)!.props.duration).toBe(2000)
@@ -27,7 +27,7 @@ describe('copying a contact address', () => {
     setClipboard(clip)
     await loadAllTables()
     applyLocale({ languageCode: 'zh', countryCode: 'CN' })
-    expect(await copyToClipboard('a@b.test', { done: 'copied', colour: '#34D399' })).toBe(false)
+    expect(await copyToClipboard('a@b.test', { done: 'copied', colour: 0xff34d399 })).toBe(false)
     expect(snackText()).toEqual(['复制失败，请重试'])
   })
 })

@@ -96,7 +96,7 @@ export class GroupPageBLoC {
     { id: 'read-later', icon: 'bookmark-o', titleKey: 'i18n_group_未分组', colour: '#ff9800', count: () => this._uncategorizedCount, type: 'read-later', listTitleKey: 'i18n_home_稍后阅读' },
     { id: 'bookmark', icon: 'star', titleKey: 'i18n_group_重要', colour: '#ffb300', count: () => this._importantCount, type: 'bookmark', listTitleKey: 'i18n_group_重要文章' },
     { id: 'archived', icon: 'records-o', titleKey: 'i18n_group_归档', colour: '#4caf50', count: null, type: 'archived', listTitleKey: 'i18n_group_归档文章' },
-    { id: 'deleted', icon: 'delete-o', titleKey: 'i18n_group_回收站', colour: 'var(--app-error, #d32f2f)', count: null, type: 'deleted', listTitleKey: 'i18n_group_回收站' },
+    { id: 'deleted', icon: 'delete-o', titleKey: 'i18n_group_回收站', colour: 'var(--app-error-text, #d32f2f)', count: null, type: 'deleted', listTitleKey: 'i18n_group_回收站' },
   ]
 
   constructor(private readonly view: GroupPageView, deps: GroupPageDeps = {}) {

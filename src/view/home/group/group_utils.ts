@@ -1,5 +1,5 @@
 // Texts, toasts and small rules of the category tab and its dialogs.
-import { t } from '@/basics/translations/app_translations'
+import { pluralText } from '@/basics/translations/app_translations'
 import { showToast } from '@/components/overlay_host'
 import type { CategoryDb } from '@/db/category/category_db'
 
@@ -23,7 +23,7 @@ export function nextSortOrder(siblings: readonly Pick<CategoryDb, 'sortOrder'>[]
 }
 
 /** A root's count line: "@count items", or count, blank and text where the text has no placeholder. */
-export function countLine(count: number, text = t('i18n_group_个项目')): string {
+export function countLine(count: number, text = pluralText('i18n_group_个项目', count)): string {
   return text.includes('@count') ? text.split('@count').join(String(count)) : `${count} ${text}`
 }
 

@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent } from 'vue'
+import { closeAllOverlays, showOverlay, showToast } from '@/components/overlay_host'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { openTestDatabase } from '@/db/test_db'
@@ -11,13 +13,16 @@ import { FakeStoreLauncher } from '@/platform/store_launcher'
 import { AppStoreHelper } from '@/basics/utils/app_store_helper'
 import { expectLoggedError } from '@/test_logs'
 import { RatingDialog, type RatingAnswer } from '@/view/my/rating/rating_dialog'
+import { homeInFront, setHomeRouteInFront } from '../home_in_front'
 import { IosRatingPopup, RATING_SHOWN_KEY, _checkIosRatingPopup, type StepOneAnswer } from './ios_rating_popup'
 
+const Stub = defineComponent({ render: () => null })
 let db: DatabaseService
 let asked: number
 let answer: StepOneAnswer
 let ratingDialogs: number
 let toasts: string[]
+let inFront: boolean
 
 beforeEach(async () => {
   db = await openTestDatabase('user-1')
@@ -28,10 +33,12 @@ beforeEach(async () => {
   answer = null
   ratingDialogs = 0
   toasts = []
+  inFront = true
   IosRatingPopup.ports = {
     box: globalBoxStorage,
     countSnapshotArticles: () => registry.find(ArticleService).countArticlesWithLocalMhtml(),
     countWords: () => registry.find(WordService).countActiveWords(),
+    homeInFront: () => inFront,
     presentStepOne: async () => { asked++; return answer },
     showRatingDialog: async () => { ratingDialogs++ },
     toast: (key) => { toasts.push(key) },
@@ -70,6 +77,17 @@ describe('the rating test', () => {
     expect(asked).toBe(1)
   })
 
+  it('waits while the home page is not in front, and asks at the first tick it is', async () => {
+    await seedFive()
+    await db.words.put(word({}))
+    inFront = false
+    await _checkIosRatingPopup()
+    expect([asked, globalBoxStorage.read(RATING_SHOWN_KEY)]).toEqual([0, undefined])
+    inFront = true
+    await _checkIosRatingPopup()
+    expect([asked, globalBoxStorage.read(RATING_SHOWN_KEY)]).toEqual([1, true])
+  })
+
   it('counts snapshot articles, the recycle bin too, and words in use, of this user only', async () => {
     await seedFive()
     const articles = registry.find(ArticleService)
@@ -100,6 +118,31 @@ describe('the rating test', () => {
     answer = a
     await IosRatingPopup.checkAndShow(6, 0)
     expect([ratingDialogs, toasts]).toEqual([dialogs, shown])
+  })
+})
+
+describe('the home page in front', () => {
+  afterEach(() => closeAllOverlays())
+
+  it.each<[string, string, (() => void) | null, boolean]>([
+    ['home shown, nothing over it', 'index', null, true],
+    ['another page on top (the reader)', 'article_page', null, false],
+    ['a sheet over the home page', 'index', () => { showOverlay(Stub, {}, { tag: 'dictionary_sheet' }) }, false],
+    ['only a toast over it', 'index', () => { showToast('saved') }, true],
+  ])('%s', (_name, route, open, expected) => {
+    const takeBack = setHomeRouteInFront(() => route === 'index')
+    open?.()
+    expect(homeInFront()).toBe(expected)
+    takeBack()
+    expect(homeInFront()).toBe(false)
+  })
+
+  it('an older home page going does not take back a newer one\'s test', () => {
+    const older = setHomeRouteInFront(() => true)
+    const newer = setHomeRouteInFront(() => true)
+    older()
+    expect(homeInFront()).toBe(true)
+    newer()
   })
 })
 

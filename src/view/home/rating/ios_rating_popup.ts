@@ -1,6 +1,7 @@
 // The rating prompt: once the user has collected enough (snapshot articles
 // plus words, more than 5), the home page asks once how they like the app.
-// The flag is stored before the question shows, so it is asked at most once.
+// The flag is stored before the question shows, so it is asked at most once;
+// it shows only while the home page is in front.
 import { getLogger } from '@/basics/logger'
 import type { TranslationKey } from '@/basics/translations/app_translations'
 
@@ -16,6 +17,8 @@ export interface RatingPromptPorts {
   countSnapshotArticles(): Promise<number>
   /** The user's words not deleted. */
   countWords(): Promise<number>
+  /** True while the home page is the screen in front, with no sheet or dialog over it. */
+  homeInFront(): boolean
   /** Shows the question; answers once it has closed. A tap outside does not close it. */
   presentStepOne(): Promise<StepOneAnswer>
   /** The five-star dialog; completes when it closes. */
@@ -41,7 +44,8 @@ export class IosRatingPopup {
 
   static async checkAndShow(articleCount: number, wordCount: number): Promise<void> {
     if (this.shown()) return
-    if (articleCount + wordCount > RATING_THRESHOLD) {
+    // Never over another page, sheet or dialog: a later tick asks again.
+    if (articleCount + wordCount > RATING_THRESHOLD && this.p.homeInFront()) {
       this.p.box.write(RATING_SHOWN_KEY, true)
       await this.show()
     }

@@ -11,13 +11,14 @@ import { WordService } from '@/db/word/word_service'
 import { haptics } from '@/platform/haptics'
 import RatingDialogView from '@/view/my/rating/RatingDialog.vue'
 import { RatingDialog, type RatingAnswer } from '@/view/my/rating/rating_dialog'
+import { homeInFront } from '../home_in_front'
 import { IosRatingPopup, _checkIosRatingPopup, type StepOneAnswer } from './ios_rating_popup'
 import StepOneDialog from './StepOneDialog.vue'
 
 /** Shows `component` with an `answer` prop; settles with the answer (null when closed without one) once it has gone. */
-function ask<A>(component: Parameters<typeof showOverlay>[0], tag: string): Promise<A | null> {
+function ask<A>(component: Parameters<typeof showOverlay>[0], tag: string, queued = false): Promise<A | null> {
   let answer: A | null = null
-  const h = showOverlay(component, { answer: (a: A | null) => { answer = a } }, { tag })
+  const h = showOverlay(component, { answer: (a: A | null) => { answer = a } }, { tag, queued })
   return h.closed.then(() => answer)
 }
 
@@ -46,7 +47,9 @@ export function installRatingPorts(): void {
     box: globalBoxStorage,
     countSnapshotArticles: () => registry.find(ArticleService).countArticlesWithLocalMhtml(),
     countWords: () => registry.find(WordService).countActiveWords(),
-    presentStepOne: () => ask<StepOneAnswer>(StepOneDialog, 'rating_prompt'),
+    homeInFront,
+    // Behind any dialog the app opened by itself before it.
+    presentStepOne: () => ask<StepOneAnswer>(StepOneDialog, 'rating_prompt', true),
     showRatingDialog: () => RatingDialog.show(),
     toast: (key) => { showToast(t(key)) },
   }
