@@ -92,6 +92,47 @@ export function memorySpool(): CentralDirectorySpool {
   }
 }
 
+/**
+ * Whether the browser deflates for us. Its deflater's tables (hundreds of KB
+ * per entry in a script deflater) are its own and go when the entry ends, so
+ * an export of many small files leaves no trail of them for the collector.
+ */
+const nativeDeflate = (() => {
+  try {
+    new CompressionStream('deflate-raw')
+    return true
+  } catch {
+    return false
+  }
+})()
+
+/** Reads a stream to its end, handing each chunk on. */
+async function each(stream: ReadableStream<Uint8Array>, take: (chunk: Uint8Array) => Promise<void>): Promise<void> {
+  const reader = stream.getReader()
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      if (value && value.length) await take(value)
+    }
+  } finally {
+    reader.releaseLock()
+  }
+}
+
+/** `data` as raw DEFLATE, in pieces. */
+async function deflateWhole(data: Uint8Array): Promise<Uint8Array[]> {
+  if (!nativeDeflate) return [deflateSync(data, { level: 1 })]
+  const cs = new CompressionStream('deflate-raw')
+  const w = cs.writable.getWriter()
+  // Settled through the readable: an error there ends the read below.
+  w.write(data as Uint8Array<ArrayBuffer>).catch(() => undefined)
+  w.close().catch(() => undefined)
+  const out: Uint8Array[] = []
+  await each(cs.readable, async (c) => { out.push(c) })
+  return out
+}
+
 /** Deflate's worst case for stored blocks, with room to spare. */
 const mayExceed32 = (size: number) => size + Math.ceil(size / 16_000) + 1024 >= MAX32
 
@@ -114,8 +155,9 @@ export class ZipStreamWriter {
     const { time, date } = dosTime(entry.modified ?? new Date())
     const isFile = entry.data !== undefined && !entry.name.endsWith('/')
     const raw = isFile ? entry.data! : new Uint8Array(0)
-    const body = isFile ? deflateSync(raw, { level: 1 }) : new Uint8Array(0)
-    const rec: CentralRecord = { name, crc: isFile ? crc32(raw) : 0, compressed: body.length, size: raw.length, offset: this.offset, time, date, flags: UTF8_NAMES }
+    const body = isFile ? await deflateWhole(raw) : []
+    const compressed = body.reduce((n, c) => n + c.length, 0)
+    const rec: CentralRecord = { name, crc: isFile ? crc32(raw) : 0, compressed, size: raw.length, offset: this.offset, time, date, flags: UTF8_NAMES }
     const zip64 = rec.size >= MAX32 || rec.compressed >= MAX32
     const extra = zip64 ? this.zip64Extra([rec.size, rec.compressed]) : new Uint8Array(0)
     const h = new Uint8Array(30 + name.length + extra.length)
@@ -134,7 +176,7 @@ export class ZipStreamWriter {
     h.set(name, 30)
     h.set(extra, 30 + name.length)
     await this.push(h)
-    if (body.length) await this.push(body)
+    for (const c of body) await this.push(c)
     await this.record(rec)
   }
 
@@ -167,32 +209,39 @@ export class ZipStreamWriter {
     h.set(extra, 30 + name.length)
     await this.push(h)
 
-    let out: Uint8Array[] = []
-    const deflate = new Deflate({ level: 1 }, (chunk) => { out.push(chunk) })
-    const drain = async () => {
-      const ready = out
-      out = []
-      for (const c of ready) {
-        rec.compressed += c.length
-        await this.push(c)
-      }
+    const count = (value: Uint8Array) => {
+      rec.crc = crc32Update(rec.crc, value)
+      rec.size += value.length
     }
-    const reader = entry.data.getReader()
-    try {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        if (!value || value.length === 0) continue
-        rec.crc = crc32Update(rec.crc, value)
-        rec.size += value.length
+    const emit = async (c: Uint8Array) => {
+      rec.compressed += c.length
+      await this.push(c)
+    }
+    if (nativeDeflate) {
+      const tap = new TransformStream<Uint8Array, Uint8Array>({
+        transform(value, c) {
+          if (!value || value.length === 0) return
+          count(value)
+          c.enqueue(value)
+        },
+      })
+      await each(entry.data.pipeThrough(tap).pipeThrough(new CompressionStream('deflate-raw') as unknown as TransformStream<Uint8Array, Uint8Array>), emit)
+    } else {
+      let out: Uint8Array[] = []
+      const deflate = new Deflate({ level: 1 }, (chunk) => { out.push(chunk) })
+      const drain = async () => {
+        const ready = out
+        out = []
+        for (const c of ready) await emit(c)
+      }
+      await each(entry.data, async (value) => {
+        count(value)
         deflate.push(value, false)
         await drain()
-      }
-    } finally {
-      reader.releaseLock()
+      })
+      deflate.push(new Uint8Array(0), true)
+      await drain()
     }
-    deflate.push(new Uint8Array(0), true)
-    await drain()
     if (!zip64 && (rec.size >= MAX32 || rec.compressed >= MAX32)) throw new Error(`Entry larger than announced: ${entry.name}`)
 
     const d = new Uint8Array(zip64 ? 24 : 16)
