@@ -8,7 +8,7 @@
 // Then the batch export: Markdown and TXT at 10,000 articles (BENCH_EXPORT_ARTICLES)
 // and at a tenth of that, all formats at 1,000 (BENCH_EXPORT_ALL_ARTICLES, 0 to
 // skip) and a tenth: time per article, the peak growth of all memory (JS heap,
-// array buffers, browser objects) from a forced GC, and the ratio of the growth
+// array buffers, browser objects) from a full GC, and the ratio of the growth
 // at the larger size to the smaller. BENCH_EXPORT_KINDS=markdown,txt picks the kinds.
 // BENCH_ONLY=database, BENCH_ONLY=markdown, BENCH_ONLY=first-load or BENCH_ONLY=export runs one of them.
 import { createServer } from 'node:http'
@@ -89,9 +89,15 @@ async function memory(cdp) {
 }
 const memoryTotal = (m) => m.used + m.buffers + m.browser
 
-/** One export run from a forced GC, sampling the three kinds of memory every 50 ms; peaks are of growth over the start. */
+/**
+ * One export run from a full GC, sampling the three kinds of memory every
+ * 50 ms; peaks are of growth over the start. The GC is the page's own
+ * (`gc()`, exposed by the launch flag), not CDP's, which also shrinks the
+ * heap to its least: V8 then takes some 15 s of work to size it again, so a
+ * short run would end before its garbage reached the level a long one keeps.
+ */
 async function measureExport(page, cdp, kind, count) {
-  await cdp.send('HeapProfiler.collectGarbage')
+  await page.evaluate(() => { globalThis.gc(); globalThis.gc() })
   const base = await memory(cdp)
   const peak = { used: 0, buffers: 0, browser: 0, total: 0 }
   let polling = true
@@ -124,7 +130,7 @@ async function benchExport(page, cdp) {
     ...(EXPORT_ALL_COUNT > 0 && EXPORT_KINDS.includes('all') ? [{ kind: 'all', small: Math.round(EXPORT_ALL_COUNT / 10), large: EXPORT_ALL_COUNT }] : []),
   ]
   const counts = [...new Set(runs.flatMap((r) => [r.small, r.large]))].sort((a, b) => a - b)
-  console.log(`# batch export (original + translation per article, one in ten with images); memory is JS heap + array buffers + browser objects, peak growth from a forced GC`)
+  console.log(`# batch export (original + translation per article, one in ten with a snapshot and images); memory is JS heap + array buffers + browser objects, peak growth from a full GC`)
   const growth = new Map()
   if (runs.some((r) => r.kind === 'all')) {
     await page.evaluate((n) => window.nuvoletExportBench.seed(n), 1)
@@ -144,7 +150,8 @@ async function benchExport(page, cdp) {
   }
 }
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+// --expose-gc: the export part starts each run from a full GC of the page's own.
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--js-flags=--expose-gc'] })
 try {
   if (ONLY === '' || ONLY === 'database') {
     const context = await browser.newContext()
