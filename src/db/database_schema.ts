@@ -27,7 +27,7 @@ export const STORES = {
   readingDurations: 'ReadingDurationDb',
 } as const
 
-/** Per user and tag, how many articles in use carry the tag (see tag/tag_counts.ts). */
+/** Per user, how many articles in use carry each tag, and the user's tags (see tag/tag_counts.ts). */
 export const TAG_COUNT_STORE = 'TagArticleCount'
 
 /**
@@ -142,9 +142,9 @@ export const SCHEMA_VERSIONS: SchemaVersion[] = [
     },
   },
   {
-    // Tag counts kept beside the rows they count, so the tag list reads one small store.
+    // Tag counts kept beside the rows they count, so the tag list reads two values.
     version: 5,
-    stores: { [TAG_COUNT_STORE]: '[userId+tagId]' },
+    stores: { [TAG_COUNT_STORE]: '' },
     upgrade: recountTags,
   },
 ]

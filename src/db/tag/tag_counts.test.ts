@@ -24,15 +24,24 @@ beforeEach(async () => {
 
 const articleTable = () => db.database.dexie.table<Row, number>(STORES.articles)
 
-/** The counts as stored, against the same counts taken from every article row. */
+/** The counts and tag copies as stored, against the same taken afresh from every article and tag row. */
 async function storedAndRecounted(): Promise<{ stored: string[]; recounted: string[] }> {
-  const stored = (await db.database.dexie.table(TAG_COUNT_STORE).toArray()).map((r) => `${r.userId}:${r.tagId}=${r.count}`).sort()
+  const summary = db.database.dexie.table(TAG_COUNT_STORE)
+  const keys = (await summary.toCollection().primaryKeys()) as unknown as [string, number][]
+  const values = await summary.toArray()
+  const stored: string[] = []
+  keys.forEach(([user, kind], i) => {
+    if (kind === 0) for (const [t, n] of Object.entries(values[i].counts as Record<string, number>)) stored.push(`${user}:${t}=${n}`)
+    else for (const [t, row] of Object.entries(values[i].tags as Record<string, Row>)) stored.push(`${user}:tag ${t} ${String(row.name)}`)
+  })
   const totals = new Map<string, number>()
   for (const row of await articleTable().toArray()) {
     if (row.inBin !== 0) continue
     for (const t of new Set(row.tagIds as number[])) totals.set(`${row.userId}:${t}`, (totals.get(`${row.userId}:${t}`) ?? 0) + 1)
   }
-  return { stored, recounted: [...totals].map(([k, n]) => `${k}=${n}`).sort() }
+  const recounted = [...totals].map(([k, n]) => `${k}=${n}`)
+  for (const t of await db.database.dexie.table<Row>(STORES.tags).toArray()) recounted.push(`${t.userId}:tag ${t.id} ${String(t.name)}`)
+  return { stored: stored.sort(), recounted: recounted.sort() }
 }
 
 async function put(tagIds: number[], fields: Partial<ArticleDb> = {}): Promise<ArticleDb> {
@@ -61,6 +70,9 @@ describe('tag counts kept with the article rows', () => {
     ['a row updated by key', ({ a }) => articleTable().update(a.id, { tagIds: [] })],
     ['the binned articles cleared', () => articles.clearRecycleBin()],
     ['a key range deleted', ({ a }) => articleTable().where(':id').between(a.id, a.id + 4, true, true).delete()],
+    ['a tag renamed', async () => db.tags.put(Object.assign((await db.tags.get(2))!, { name: 'two, renamed' }))],
+    ['a tag deleted', () => db.tags.delete(5)],
+    ['tags added in bulk, another user\'s among them', () => db.tags.putAll([Object.assign(new TagDb('six'), { userId: 'user-1' }), Object.assign(new TagDb('theirs'), { userId: 'user-2' })])],
     ['a write that fails halfway', ({ b }) => db.database.writeTxn(db.articles, async () => {
       await db.articles.put(Object.assign((await db.articles.get(b.id))!, { tagIds: [9] }))
       throw new Error('rolled back')
@@ -75,16 +87,22 @@ describe('tag counts kept with the article rows', () => {
       const { stored, recounted } = await storedAndRecounted()
       expect(stored, name).toEqual(recounted)
     }
-    const { stored, recounted } = await storedAndRecounted()
-    expect(stored.length).toBeGreaterThan(2)
-    // The user's tags that exist (tag 9 was only written by the rolled-back step), most used first.
-    const listed = (await tags.getTagsWithArticleCount()).map((t) => `${t.tag.id}=${t.count}`)
-    const mine = recounted.filter((k) => k.startsWith('user-1:')).map((k) => k.slice('user-1:'.length))
-    expect([...listed].sort()).toEqual(mine.sort())
-    expect(listed.map((k) => Number(k.split('=')[1]))).toEqual([...listed.map((k) => Number(k.split('=')[1]))].sort((x, y) => y - x))
+    // The user's tags that still exist and are carried, most used first, ties in id order.
+    const { recounted } = await storedAndRecounted()
+    const alive = new Set(recounted.filter((k) => k.startsWith('user-1:tag ')).map((k) => k.split(' ')[1]))
+    const mine = recounted.filter((k) => /^user-1:\d+=/.test(k)).map((k) => k.slice('user-1:'.length)).filter((k) => alive.has(k.split('=')[0]))
+    expect(mine.length).toBeGreaterThan(1)
+    const listed = await tags.getTagsWithArticleCount()
+    expect(listed.map((t) => `${t.tag.id}=${t.count}`).sort()).toEqual(mine.sort())
+    const order = listed.map((t) => [t.count, t.tag.id])
+    expect(order).toEqual([...order].sort((x, y) => y[0] - x[0] || x[1] - y[1]))
+    expect(listed.find((t) => t.tag.id === 2)?.tag.name).toBe('two, renamed')
 
     await articleTable().clear()
-    expect(await db.database.dexie.table(TAG_COUNT_STORE).count()).toBe(0)
+    await db.database.dexie.table(STORES.tags).clear()
+    const after = await storedAndRecounted()
+    expect(after.stored).toEqual([])
+    expect(after.recounted).toEqual([])
   })
 })
 
@@ -118,6 +136,7 @@ describe('the upgrade that adds the counts', () => {
     const { stored, recounted } = await storedAndRecounted()
     expect(stored).toEqual(recounted)
     expect(stored).toContain(`user-2:${y}=1`)
+    expect(stored).toContain(`user-1:tag ${x} x`)
     db.onClose()
   })
 })

@@ -8,9 +8,8 @@ import { ArticleService } from '../article/article_service'
 import type { RecordCollection } from '../record_support'
 import { TagDb, TagWithCount } from './tag_db'
 import { request } from '@/platform/idb_promises'
-import { STORES, TAG_COUNT_STORE } from '../database_schema'
-import type { Row } from '../record_support'
-import type { TagCountRow } from './tag_counts'
+import { TAG_COUNT_STORE } from '../database_schema'
+import { COUNTS, TAGS, type TagCountsRow, type TagRowsRow } from './tag_counts'
 
 export class TagService {
   static get instance(): TagService {
@@ -27,24 +26,22 @@ export class TagService {
 
   /**
    * Tags of the current user carried by their articles outside the recycle bin, most used first; ties in id order.
-   * The counts are kept per user and tag as the articles change (see tag_counts.ts), so this is two
-   * reads sent at once in one transaction: the user's range of the count store and the user's tags.
+   * The counts and the tags are kept per user in two values as the articles and tags change
+   * (see tag_counts.ts): both are read at once in one transaction.
    */
   async getTagsWithArticleCount(): Promise<TagWithCount[]> {
     const userId = getUserId()
-    const tx = this.dbService.database.dexie.backendDB().transaction([TAG_COUNT_STORE, STORES.tags], 'readonly')
-    const [counts, rows] = await Promise.all([
-      request(tx.objectStore(TAG_COUNT_STORE).getAll(IDBKeyRange.bound([userId, -Infinity], [userId, Infinity]))) as Promise<TagCountRow[]>,
-      request(tx.objectStore(STORES.tags).index('userId').getAll(userId)) as Promise<Row[]>,
+    const store = this.dbService.database.dexie.backendDB().transaction(TAG_COUNT_STORE, 'readonly').objectStore(TAG_COUNT_STORE)
+    const [counted, tagged] = await Promise.all([
+      request(store.get([userId, COUNTS])) as Promise<TagCountsRow | undefined>,
+      request(store.get([userId, TAGS])) as Promise<TagRowsRow | undefined>,
     ])
-    const tags = new Map(rows.map((r) => [r.id, r]))
+    const tags = tagged?.tags ?? {}
     const result: TagWithCount[] = []
-    // The count rows come in tag id order and Array.prototype.sort is stable, so equal counts keep it.
-    for (const c of counts) {
-      const row = tags.get(c.tagId)
-      if (row && c.count > 0) result.push(new TagWithCount(this.tags.fromRow(row), c.count))
+    for (const [id, count] of Object.entries(counted?.counts ?? {})) {
+      if (tags[id] && count > 0) result.push(new TagWithCount(this.tags.fromRow(tags[id]), count))
     }
-    return result.sort((a, b) => b.count - a.count)
+    return result.sort((a, b) => b.count - a.count || a.tag.id - b.tag.id)
   }
 
   /** The current user's tags, newest first, now and after every change. */
