@@ -120,37 +120,49 @@ async function measureExport(page, cdp, kind, count) {
 }
 
 /**
- * The export of each kind at two library sizes in one page, the library grown
- * in between: Markdown and TXT at EXPORT_COUNT and a tenth of it, all formats
- * (PDF included, far slower per article) at EXPORT_ALL_COUNT and a tenth.
+ * The export of some kinds at two library sizes in one fresh page (its own
+ * renderer, so its own heap), the library grown in between.
  */
-async function benchExport(page, cdp) {
-  const runs = [
-    ...EXPORT_KINDS.filter((k) => k !== 'all').map((kind) => ({ kind, small: Math.round(EXPORT_COUNT / 10), large: EXPORT_COUNT })),
-    ...(EXPORT_ALL_COUNT > 0 && EXPORT_KINDS.includes('all') ? [{ kind: 'all', small: Math.round(EXPORT_ALL_COUNT / 10), large: EXPORT_ALL_COUNT }] : []),
-  ]
-  const counts = [...new Set(runs.flatMap((r) => [r.small, r.large]))].sort((a, b) => a - b)
-  console.log(`# batch export (original + translation per article, one in ten with a snapshot and images); memory is JS heap + array buffers + browser objects, peak growth from a full GC`)
-  const growth = new Map()
-  if (runs.some((r) => r.kind === 'all')) {
-    await page.evaluate((n) => window.nuvoletExportBench.seed(n), 1)
-    await page.evaluate(() => window.nuvoletExportBench.warmPdf())
-  }
-  for (const count of counts) {
-    const started = Date.now()
-    await page.evaluate((n) => window.nuvoletExportBench.seed(n), count)
-    console.log(`# ${count} articles seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`)
-    for (const r of runs) {
-      if (r.small === count || r.large === count) growth.set(`${r.kind}.${count}`, await measureExport(page, cdp, r.kind, count))
+async function benchExportKinds(browser, kinds, small, large) {
+  const context = await browser.newContext()
+  try {
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.goto(`http://127.0.0.1:${port}/export.html`)
+    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
+    const cdp = await context.newCDPSession(page)
+    if (kinds.includes('all')) {
+      await page.evaluate((n) => window.nuvoletExportBench.seed(n), 1)
+      await page.evaluate(() => window.nuvoletExportBench.warmPdf())
     }
-  }
-  for (const r of runs) {
-    const ratio = growth.get(`${r.kind}.${r.large}`) / growth.get(`${r.kind}.${r.small}`)
-    report({ name: `export.${r.kind}.memory-growth-${r.large}-vs-${r.small}`, value: growth.get(`${r.kind}.${r.large}`) / MiB, unit: 'MiB', ratio, baseline: `${r.small} articles` })
+    const growth = new Map()
+    for (const count of [small, large]) {
+      const started = Date.now()
+      await page.evaluate((n) => window.nuvoletExportBench.seed(n), count)
+      console.log(`# ${count} articles seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+      for (const kind of kinds) growth.set(`${kind}.${count}`, await measureExport(page, cdp, kind, count))
+    }
+    for (const kind of kinds) {
+      const ratio = growth.get(`${kind}.${large}`) / growth.get(`${kind}.${small}`)
+      report({ name: `export.${kind}.memory-growth-${large}-vs-${small}`, value: growth.get(`${kind}.${large}`) / MiB, unit: 'MiB', ratio, baseline: `${small} articles` })
+    }
+  } finally {
+    await context.close()
   }
 }
 
-// --expose-gc: the export part starts each run from a full GC of the page's own.
+/**
+ * Markdown and TXT at EXPORT_COUNT and a tenth of it; then, in a page of its
+ * own (the PDF layout leaves a heap sized for it), all formats at
+ * EXPORT_ALL_COUNT and a tenth: far slower per article.
+ */
+async function benchExport(browser) {
+  console.log(`# batch export (original + translation per article, one in ten with a snapshot and images); memory is JS heap + array buffers + browser objects, peak growth from a full GC`)
+  const textKinds = EXPORT_KINDS.filter((k) => k !== 'all')
+  if (textKinds.length) await benchExportKinds(browser, textKinds, Math.round(EXPORT_COUNT / 10), EXPORT_COUNT)
+  if (EXPORT_ALL_COUNT > 0 && EXPORT_KINDS.includes('all')) await benchExportKinds(browser, ['all'], Math.round(EXPORT_ALL_COUNT / 10), EXPORT_ALL_COUNT)
+}
+
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--js-flags=--expose-gc'] })
 try {
   if (ONLY === '' || ONLY === 'database') {
@@ -180,16 +192,7 @@ try {
     figures.map(timed).forEach(report)
     await context.close()
   }
-  if (ONLY === '' || ONLY === 'export') {
-    const context = await browser.newContext()
-    const page = await context.newPage()
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.goto(`http://127.0.0.1:${port}/export.html`)
-    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
-    const cdp = await context.newCDPSession(page)
-    await benchExport(page, cdp)
-    await context.close()
-  }
+  if (ONLY === '' || ONLY === 'export') await benchExport(browser)
   if (app) {
     const first = await measureFirstLoad(browser, app, RUNS)
     console.log(`# first load, as a phone downloads it: stand-in server, zh_CN, fresh contexts; paint median of ${RUNS} runs`)
