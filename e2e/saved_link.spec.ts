@@ -17,7 +17,7 @@ test.beforeAll(async () => {
 })
 test.afterAll(() => site.close())
 
-test('a saved link arrives parsed, with its snapshot folder unpacked and the server copy deleted', async ({ page }) => {
+test('a saved link arrives parsed, with its snapshot folder unpacked, and the server keeps its package for other devices', async ({ page }) => {
   const user = await createUser(page)
   await signInBeforeLoad(page, user)
   await enableTestBridge(page)
@@ -62,12 +62,12 @@ test('a saved link arrives parsed, with its snapshot folder unpacked and the ser
   expect(folder.index).not.toContain('<script')
   expect(folder.image).toBe(true)
 
-  // the device tells the server it has the package, and the server's copy is gone
+  // the device tells the server it has the package; the server answers and keeps it for the account's other devices
   const del = await deleted
   expect((await del.json()).code).toBe(0)
   const serviceId = (del.request().postDataJSON() as { service_article_id: string }).service_article_id
   const again = await page.request.post('/v170/api/user/get_article_file', { headers: { token: user.token }, data: { service_article_id: serviceId } })
-  expect(again.headers()['content-type']).toContain('json')
+  expect(again.headers()['content-type']).toBe('application/zip')
 })
 
 /** Saves a link the server cannot read and waits until the sync has brought its failure to the feed. */

@@ -101,6 +101,7 @@ export const translationKeys: readonly string[] = [
   "i18n_article_未分类",
   "i18n_article_成功移动到",
   "i18n_article_未找到文章",
+  "i18n_article_这篇文章没有可显示的内容",
   "i18n_article_移动失败",
   "i18n_article_设为未分类",
   "i18n_article_移动到分组",

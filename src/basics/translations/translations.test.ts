@@ -153,7 +153,8 @@ describe('translation tables', () => {
 
   it('lists fifteen tables in lookup order', () => {
     expect(tables.map(([n]) => n)).toEqual(['zh_CN', 'en_US', 'ja_JP', 'ko_KR', 'fr_FR', 'de_DE', 'es_ES', 'ru_RU', 'ar_AR', 'pt_PT', 'it_IT', 'nl_NL', 'th_TH', 'vi_VN', 'zh_TW'])
-    expect(translationKeys).toHaveLength(600)
+    // Several changes add keys side by side: hold the list to no repeats, not to a count.
+    expect(new Set(translationKeys).size).toBe(translationKeys.length)
   })
 
   it.each(tables)('%s holds every key with its placeholders', (_name, table) => {

@@ -100,6 +100,7 @@ const table: Record<string, string> = {
   'i18n_article_未分类': 'Ohne Kategorie',
   'i18n_article_成功移动到': 'Verschoben nach ',
   'i18n_article_未找到文章': 'Artikel nicht gefunden',
+  'i18n_article_这篇文章没有可显示的内容': 'Dieser Artikel hat noch nichts zum Anzeigen',
   'i18n_article_移动失败': 'Verschieben fehlgeschlagen',
   'i18n_article_设为未分类': 'Kategorie entfernen',
   'i18n_article_移动到分组': 'In Gruppe verschieben',

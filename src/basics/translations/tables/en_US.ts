@@ -101,6 +101,7 @@ const table: Record<string, string> = {
   "i18n_article_未分类": "Uncategorized",
   "i18n_article_成功移动到": "Moved to",
   "i18n_article_未找到文章": "Article not found",
+  "i18n_article_这篇文章没有可显示的内容": "This article has nothing to show yet",
   "i18n_article_移动失败": "Move failed",
   "i18n_article_设为未分类": "Set as Uncategorized",
   "i18n_article_移动到分组": "Move to Group",

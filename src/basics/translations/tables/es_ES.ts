@@ -100,6 +100,7 @@ const table: Record<string, string> = {
   'i18n_article_未分类': 'Sin categoría',
   'i18n_article_成功移动到': 'Movido a ',
   'i18n_article_未找到文章': 'Artículo no encontrado',
+  'i18n_article_这篇文章没有可显示的内容': 'Este artículo aún no tiene nada que mostrar',
   'i18n_article_移动失败': 'Error al mover',
   'i18n_article_设为未分类': 'Dejar sin categoría',
   'i18n_article_移动到分组': 'Mover a un grupo',

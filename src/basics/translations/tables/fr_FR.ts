@@ -100,6 +100,7 @@ const table: Record<string, string> = {
   'i18n_article_未分类': 'Sans catégorie',
   'i18n_article_成功移动到': 'Déplacé vers ',
   'i18n_article_未找到文章': 'Article introuvable',
+  'i18n_article_这篇文章没有可显示的内容': 'Cet article n’a encore rien à afficher',
   'i18n_article_移动失败': 'Échec du déplacement',
   'i18n_article_设为未分类': 'Retirer de la catégorie',
   'i18n_article_移动到分组': 'Déplacer vers un groupe',

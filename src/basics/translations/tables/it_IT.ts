@@ -100,6 +100,7 @@ const table: Record<string, string> = {
   'i18n_article_未分类': 'Senza categoria',
   'i18n_article_成功移动到': 'Spostato in ',
   'i18n_article_未找到文章': 'Articolo non trovato',
+  'i18n_article_这篇文章没有可显示的内容': 'Questo articolo non ha ancora nulla da mostrare',
   'i18n_article_移动失败': 'Spostamento non riuscito',
   'i18n_article_设为未分类': 'Imposta senza categoria',
   'i18n_article_移动到分组': 'Sposta nel gruppo',

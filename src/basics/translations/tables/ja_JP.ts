@@ -100,6 +100,7 @@ const table: Record<string, string> = {
   'i18n_article_未分类': '未分類',
   'i18n_article_成功移动到': '移動しました：',
   'i18n_article_未找到文章': '記事が見つかりません',
+  'i18n_article_这篇文章没有可显示的内容': 'この記事には表示できる内容がまだありません',
   'i18n_article_移动失败': '移動に失敗しました',
   'i18n_article_设为未分类': '未分類にする',
   'i18n_article_移动到分组': 'グループへ移動',

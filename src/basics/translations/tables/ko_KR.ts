@@ -100,6 +100,7 @@ const table: Record<string, string> = {
   'i18n_article_未分类': '미분류',
   'i18n_article_成功移动到': '이동 완료: ',
   'i18n_article_未找到文章': '글을 찾을 수 없습니다',
+  'i18n_article_这篇文章没有可显示的内容': '이 글에는 아직 표시할 내용이 없습니다',
   'i18n_article_移动失败': '이동 실패',
   'i18n_article_设为未分类': '미분류로 설정',
   'i18n_article_移动到分组': '그룹으로 이동',

@@ -100,6 +100,7 @@ const table: Record<string, string> = {
   'i18n_article_未分类': 'Zonder categorie',
   'i18n_article_成功移动到': 'Verplaatst naar ',
   'i18n_article_未找到文章': 'Artikel niet gevonden',
+  'i18n_article_这篇文章没有可显示的内容': 'Dit artikel heeft nog niets om te tonen',
   'i18n_article_移动失败': 'Verplaatsen mislukt',
   'i18n_article_设为未分类': 'Categorie verwijderen',
   'i18n_article_移动到分组': 'Naar groep verplaatsen',

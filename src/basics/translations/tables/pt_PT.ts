@@ -100,6 +100,7 @@ const table: Record<string, string> = {
   'i18n_article_未分类': 'Sem categoria',
   'i18n_article_成功移动到': 'Movido para ',
   'i18n_article_未找到文章': 'Artigo não encontrado',
+  'i18n_article_这篇文章没有可显示的内容': 'Este artigo ainda não tem nada para mostrar',
   'i18n_article_移动失败': 'Falha ao mover',
   'i18n_article_设为未分类': 'Definir sem categoria',
   'i18n_article_移动到分组': 'Mover para grupo',

@@ -100,6 +100,7 @@ const table: Record<string, string> = {
   'i18n_article_未分类': 'Chưa phân loại',
   'i18n_article_成功移动到': 'Đã chuyển đến ',
   'i18n_article_未找到文章': 'Không tìm thấy bài viết',
+  'i18n_article_这篇文章没有可显示的内容': 'Bài viết này chưa có nội dung để hiển thị',
   'i18n_article_移动失败': 'Di chuyển thất bại',
   'i18n_article_设为未分类': 'Đặt thành chưa phân loại',
   'i18n_article_移动到分组': 'Chuyển vào nhóm',

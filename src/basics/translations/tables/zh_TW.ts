@@ -100,6 +100,7 @@ const table: Record<string, string> = {
   'i18n_article_未分类': '未分類',
   'i18n_article_成功移动到': '已移動到',
   'i18n_article_未找到文章': '找不到文章',
+  'i18n_article_这篇文章没有可显示的内容': '這篇文章暫時沒有可顯示的內容',
   'i18n_article_移动失败': '移動失敗',
   'i18n_article_设为未分类': '設為未分類',
   'i18n_article_移动到分组': '移動到群組',
