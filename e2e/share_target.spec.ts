@@ -2,8 +2,7 @@
 // a share sheet does; the app's worker takes it and the share page saves it.
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, type TestUser } from './support/fixtures'
 import type { Page } from '@playwright/test'
-
-const SHARER = 'http://sharer.test/'
+import { share } from './support/share_sheet'
 
 /** Opens the app once so its worker controls the origin, as after a first visit. */
 async function installApp(page: Page, user: TestUser | null): Promise<string> {
@@ -14,20 +13,6 @@ async function installApp(page: Page, user: TestUser | null): Promise<string> {
   await page.evaluate(async () => { await navigator.serviceWorker.ready })
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   return new URL(page.url()).origin
-}
-
-/** Another app's share sheet: a form posted to the manifest's share target. */
-async function share(page: Page, origin: string, fields: { title?: string; text?: string; url?: string }, files: Array<{ name: string; mimeType: string }> = []): Promise<void> {
-  await page.route(`${SHARER}**`, (route) => route.fulfill({
-    contentType: 'text/html; charset=utf-8',
-    body: `<!doctype html><meta charset="utf-8"><form id="f" method="post" enctype="multipart/form-data" action="${origin}/share_target">
-      <input name="title"><input name="text"><input name="url"><input type="file" name="files" multiple></form>`,
-  }))
-  await page.goto(SHARER)
-  for (const [name, value] of Object.entries(fields)) await page.locator(`input[name="${name}"]`).fill(value ?? '')
-  if (files.length > 0) await page.locator('input[type=file]').setInputFiles(files.map((f) => ({ ...f, buffer: Buffer.from('bytes') })))
-  await page.evaluate(() => (document.getElementById('f') as HTMLFormElement).submit())
-  await expect(page).toHaveURL(`${origin}/share_page`)
 }
 
 async function serverArticles(page: Page, user: TestUser): Promise<Array<{ url: string; title: string; share_original_content: string }>> {
