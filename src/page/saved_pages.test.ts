@@ -115,6 +115,9 @@ ${para('Euler wrote <math><semantics><mrow><msup><mi>e</mi><mrow><mi>i</mi><mi>Ï
 ${para('A half is <math display="block"><mfrac><mn>1</mn><mn>2</mn></mfrac><mo>+</mo><msqrt><mi>x</mi></msqrt></math> here.')}
 ${para('Typeset: <span class="katex"><span class="katex-mathml"><math><semantics><mrow><mi>a</mi></mrow><annotation encoding="application/x-tex">a_1 + b_2</annotation></semantics></math></span><span class="katex-html" aria-hidden="true">a1+b2</span></span> and <span class="MathJax_Preview">c</span><script type="math/tex">c^3</script> too.')}`),
 
+  '/gallery': story('Every stop on the coast path', `<h1>Every stop on the coast path</h1>${para('One picture a stop.')}
+<p>${Array.from({ length: 205 }, (_, i) => `<img src="/img/stop-${i}.jpg" alt="stop ${i}">`).join(' ')}</p>${para('The end of the path.')}`),
+
   '/title': story('Reading / Writing: a guide', `<h2>Chapter one</h2>${para('Reading comes first.')}${para('Writing follows.')}`),
 }
 
@@ -193,6 +196,17 @@ describe('images', { timeout: 30_000 }, () => {
     expect(srcs.filter((s) => s.startsWith('blob:'))).toHaveLength(parsed.images.length)
     // each image is either stored or shown from its own address
     expect(srcs.map((s, i) => (s.startsWith('blob:') ? all[i] : s.replace(site.base, '')))).toEqual(all)
+  })
+})
+
+describe('a page with more images than the reader takes from a snapshot', { timeout: 30_000 }, () => {
+  it('stores as many as the reader shows from the package; the rest it shows from their addresses', async () => {
+    installObjectUrls()
+    const { content, parsed } = await saveAndRead(`${site.base}/gallery`)
+    const srcs = [...content.querySelectorAll('img')].map((i) => i.getAttribute('src')!)
+    expect(parsed.images).toHaveLength(200)
+    expect(srcs.slice(0, 200).every((s) => s.startsWith('blob:'))).toBe(true)
+    expect(srcs.slice(200)).toEqual([200, 201, 202, 203, 204].map((i) => `${site.base}/img/stop-${i}.jpg`))
   })
 })
 
