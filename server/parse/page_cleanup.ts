@@ -164,6 +164,8 @@ export function keepFormulas(document: AnyDocument): void {
   for (const math of all(document, 'math')) if (math.isConnected) toCode(math, formulaText(math))
 }
 
+// Blog generators name a numbered listing's language as a second class of its figure.
+const FIGURE_LANG = /^highlight\s+([a-z][a-z0-9+#-]*)(?:\s|$)/i
 const CODE_LANG = /(?:^|\s)(?:language|lang|highlight-source|highlight-text|highlight|brush)[-:]\s*([A-Za-z0-9_+#.][A-Za-z0-9_+#.-]*)/
 
 /**
@@ -182,6 +184,9 @@ export function prepareCodeBlocks(document: AnyDocument): void {
         break
       }
     }
+    const figure = pre.hasAttribute(CODE_LANG_ATTR) ? null : pre.closest('figure')
+    const lang = FIGURE_LANG.exec(figure?.getAttribute('class') ?? '')?.[1]
+    if (lang && !/^(plain|text|plaintext)$/i.test(lang)) pre.setAttribute(CODE_LANG_ATTR, lang.toLowerCase())
   }
 }
 

@@ -123,7 +123,9 @@ type ImageSource = (src: string, timeoutMs: number) => Promise<{ bytes: Uint8Arr
 
 function limitsOf(options: ParseOptions): Limits {
   const start = Date.now()
-  const given = { ...limits, ...options, allowPrivate: options.allowPrivate ?? false }
+  // an option given as undefined keeps its default
+  const set = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as ParseOptions
+  const given = { ...limits, ...set, allowPrivate: options.allowPrivate ?? false }
   return { ...given, deadlineAt: given.deadlineMs > 0 ? start + given.deadlineMs : Infinity }
 }
 

@@ -51,9 +51,7 @@ let b = \`x\`</pre></div>
 <pre><code class="language-rust">fn main() {}</code></pre>
 <pre>first line<br>  second line<br><br>fourth line</pre>
 <pre><code><div class="line">line one</div><div class="line">    line two</div></code></pre>
-<table class="highlight"><tr><td class="gutter"><pre>1
-2</pre></td><td class="code"><pre class="language-go">x := 1
-y := 2</pre></td></tr></table>
+<figure class="highlight go"><table><tr><td class="gutter"><pre><span class="line">1</span><br><span class="line">2</span></pre></td><td class="code"><pre><span class="line">x := 1</span><br><span class="line">y := 2</span></pre></td></tr></table></figure>
 ${para('A drawing made of text, with a photograph inside the block.')}
 <pre>
     ( o )  ( o )
