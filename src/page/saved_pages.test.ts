@@ -91,7 +91,7 @@ ${para('The lake lies in a valley.')}
 <tr><td>Summer</td><td><pre>swim
   sail</pre></td></tr></table>
 <table><tr><th>Basin</th><th>Parts</th></tr><tr><td>North</td><td><table><tr><td>inner cell one</td><td>inner cell two</td></tr></table></td></tr></table>
-<table><tr><td><p>${'A layout table holding one column of text. '.repeat(3)}</p></td></tr></table>
+<table><tr><td><p>${'A layout table holding one column of text. '.repeat(3)}</p><p>Its second paragraph.</p></td></tr></table>
 ${para('That is all about the lake.')}`),
 
   '/markup': story('Single &lt;figure&gt; elements', `
@@ -218,6 +218,7 @@ describe('tables', { timeout: 30_000 }, () => {
     const prose = [...content.querySelectorAll(':scope > p')].map((p) => p.textContent).join('\n')
     expect(prose).not.toMatch(/\||---/)
     expect(prose).toContain('A layout table holding one column of text.')
+    expect([...content.querySelectorAll(':scope > p')].map((p) => p.textContent)).toContain('Its second paragraph.')
   })
 })
 
