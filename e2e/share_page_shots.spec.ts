@@ -6,15 +6,42 @@ import type { Page } from '@playwright/test'
 const dir = process.env.NUVOLET_SHOTS_DIR
 const locales = [['zh_CN', 'zh-CN'], ['en_US', 'en-US'], ['ar_AR', 'ar-SA']] as const
 
+/** A share as the system share sheet posts it: from no page of its own. */
 async function postShare(page: Page, origin: string, text: string, file: boolean): Promise<void> {
-  await page.route('http://sharer.test/**', (route) => route.fulfill({
-    contentType: 'text/html; charset=utf-8',
-    body: `<!doctype html><form id="f" method="post" enctype="multipart/form-data" action="${origin}/share_target"><input name="text"><input type="file" name="files"></form>`,
-  }))
-  await page.goto('http://sharer.test/')
+  await page.goto('about:blank')
+  await page.setContent(`<!doctype html><form id="f" method="post" enctype="multipart/form-data" action="${origin}/share_target"><input name="text"><input type="file" name="files"></form>`)
   await page.locator('input[name=text]').fill(text)
   if (file) await page.locator('input[type=file]').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from('x') })
   await page.evaluate(() => (document.getElementById('f') as HTMLFormElement).submit())
+}
+
+/** A share another site's page posts: the share page asks first. */
+async function postFromSite(page: Page, origin: string, text: string): Promise<void> {
+  const site = origin.replace('127.0.0.1', 'localhost') + '/shot.html'
+  await page.route(site, (route) => route.fulfill({
+    contentType: 'text/html; charset=utf-8',
+    body: `<!doctype html><meta charset="utf-8"><form id="f" method="post" enctype="multipart/form-data" action="${origin}/share_target"><input name="text"></form>
+      <script>document.querySelector('[name=text]').value = ${JSON.stringify(text)}; document.getElementById('f').submit()</script>`,
+  }))
+  await page.goto(site)
+}
+
+async function installed(page: Page, theme?: string): Promise<string> {
+  await signInBeforeLoad(page, await createUser(page))
+  await answerStoragePermission(page)
+  if (theme) await page.addInitScript((a) => localStorage.setItem('nuvolet.box:app_theme', JSON.stringify(a)), theme)
+  await page.goto('/')
+  await page.evaluate(async () => { await navigator.serviceWorker.ready })
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  return new URL(page.url()).origin
+}
+
+async function confirmShot(page: Page, origin: string, path: string): Promise<void> {
+  const long = 'مقال طويل جدا عن القراءة — A long weekend read about reading habits, with a link: '
+  await postFromSite(page, origin, `${long}${origin}/__missing__/a-rather-long-path/that-keeps-going?utm_source=somewhere&utm_medium=share`)
+  await expect(page.getByTestId('share-confirm')).toBeVisible({ timeout: 10_000 })
+  await page.waitForTimeout(450)
+  await page.screenshot({ path, animations: 'disabled' })
 }
 
 for (const [name, locale] of locales) {
@@ -23,12 +50,10 @@ for (const [name, locale] of locales) {
     test.use({ locale, viewport: { width: 375, height: 812 } })
 
     test(`share page in ${name}`, async ({ page }) => {
-      await signInBeforeLoad(page, await createUser(page))
-      await answerStoragePermission(page)
-      await page.goto('/')
-      await page.evaluate(async () => { await navigator.serviceWorker.ready })
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
-      const origin = new URL(page.url()).origin
+      const origin = await installed(page)
+      await confirmShot(page, origin, `${dir}/${name}-share-confirm.png`)
+      await page.getByTestId('share-decline').click()
+      await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 })
 
       await postShare(page, origin, `shot ${origin}/__missing__/shot`, false)
       await expect(page.getByTestId('share-page')).toHaveAttribute('data-status', 'spreading')
@@ -46,3 +71,12 @@ for (const [name, locale] of locales) {
     })
   })
 }
+
+test.describe('dark', () => {
+  test.skip(!dir, 'set NUVOLET_SHOTS_DIR to take screenshots')
+  test.use({ locale: 'zh-CN', viewport: { width: 375, height: 812 } })
+  test('share confirm in the dark app theme', async ({ page }) => {
+    const origin = await installed(page, 'AppThemeType.dark')
+    await confirmShot(page, origin, `${dir}/zh_CN-dark-share-confirm.png`)
+  })
+})
