@@ -86,11 +86,15 @@ for (const [answer, stored] of [['不同意', 'false'], ['同意', 'true']] as c
   })
 }
 
-test('the permission dialog shows above an open upgrade dialog, and answering it leaves the upgrade open', async ({ page }) => {
+test('the permission dialog waits for an open upgrade dialog, and comes once that is closed', async ({ page }) => {
   await versionReply(page, { code: 0, msg: 'success', data: { version: 141, release_notes: '更快', is_force_upgrade: false } })
   await openHome(page)
   const permission = page.getByTestId('permission-dialog')
   await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
+  await page.waitForTimeout(800)
+  await expect(permission).toHaveCount(0)
+  await page.locator('.upgrade-dialog__later').click()
+  await expect(page.getByTestId('upgrade-dialog')).toHaveCount(0)
   await expect(permission).toBeVisible()
   // The agree button is the topmost element where it is drawn.
   const agree = permission.getByRole('button', { name: '同意', exact: true })
@@ -101,7 +105,6 @@ test('the permission dialog shows above an open upgrade dialog, and answering it
   await agree.click()
   await expect(permission).toHaveCount(0)
   expect(await page.evaluate((k) => localStorage.getItem(k), PERMISSION)).toBe('true')
-  await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
   await expect(page).toHaveURL(/\/index$/)
 })
 

@@ -2,29 +2,10 @@
 // only when NUVOLET_SHOTS_DIR names a folder.
 import { test, expect, createUser, signInBeforeLoad, answerStoragePermission } from './support/fixtures'
 import type { Page } from '@playwright/test'
+import { postFromSite, share } from './support/share_sheet'
 
 const dir = process.env.NUVOLET_SHOTS_DIR
 const locales = [['zh_CN', 'zh-CN'], ['en_US', 'en-US'], ['ar_AR', 'ar-SA']] as const
-
-/** A share as the system share sheet posts it: from no page of its own. */
-async function postShare(page: Page, origin: string, text: string, file: boolean): Promise<void> {
-  await page.goto('about:blank')
-  await page.setContent(`<!doctype html><form id="f" method="post" enctype="multipart/form-data" action="${origin}/share_target"><input name="text"><input type="file" name="files"></form>`)
-  await page.locator('input[name=text]').fill(text)
-  if (file) await page.locator('input[type=file]').setInputFiles({ name: 'a.png', mimeType: 'image/png', buffer: Buffer.from('x') })
-  await page.evaluate(() => (document.getElementById('f') as HTMLFormElement).submit())
-}
-
-/** A share another site's page posts: the share page asks first. */
-async function postFromSite(page: Page, origin: string, text: string): Promise<void> {
-  const site = origin.replace('127.0.0.1', 'localhost') + '/shot.html'
-  await page.route(site, (route) => route.fulfill({
-    contentType: 'text/html; charset=utf-8',
-    body: `<!doctype html><meta charset="utf-8"><form id="f" method="post" enctype="multipart/form-data" action="${origin}/share_target"><input name="text"></form>
-      <script>document.querySelector('[name=text]').value = ${JSON.stringify(text)}; document.getElementById('f').submit()</script>`,
-  }))
-  await page.goto(site)
-}
 
 async function installed(page: Page, theme?: string): Promise<string> {
   await signInBeforeLoad(page, await createUser(page))
@@ -38,7 +19,7 @@ async function installed(page: Page, theme?: string): Promise<string> {
 
 async function confirmShot(page: Page, origin: string, path: string): Promise<void> {
   const long = 'مقال طويل جدا عن القراءة — A long weekend read about reading habits, with a link: '
-  await postFromSite(page, origin, `${long}${origin}/__missing__/a-rather-long-path/that-keeps-going?utm_source=somewhere&utm_medium=share`)
+  await postFromSite(page, origin, origin.replace('127.0.0.1', 'localhost') + '/shot.html', `${long}${origin}/__missing__/a-rather-long-path/that-keeps-going?utm_source=somewhere&utm_medium=share`)
   await expect(page.getByTestId('share-confirm')).toBeVisible({ timeout: 10_000 })
   await page.waitForTimeout(450)
   await page.screenshot({ path, animations: 'disabled' })
@@ -55,7 +36,7 @@ for (const [name, locale] of locales) {
       await page.getByTestId('share-decline').click()
       await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 })
 
-      await postShare(page, origin, `shot ${origin}/__missing__/shot`, false)
+      await share(page, origin, { text: `shot ${origin}/__missing__/shot` })
       await expect(page.getByTestId('share-page')).toHaveAttribute('data-status', 'spreading')
       await page.waitForTimeout(600)
       await page.screenshot({ path: `${dir}/${name}-share-processing.png`, animations: 'disabled' })
@@ -64,7 +45,7 @@ for (const [name, locale] of locales) {
       await page.screenshot({ path: `${dir}/${name}-share-success.png`, animations: 'disabled' })
 
       await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 })
-      await postShare(page, origin, '', true)
+      await share(page, origin, {}, [{ name: 'a.png', mimeType: 'image/png' }])
       await expect(page.getByTestId('share-error')).toBeVisible({ timeout: 10_000 })
       await page.waitForTimeout(450)
       await page.screenshot({ path: `${dir}/${name}-share-error.png`, animations: 'disabled' })

@@ -2,6 +2,7 @@
 // a share sheet does; the app's worker takes it and the share page saves it.
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, type TestUser } from './support/fixtures'
 import type { Page } from '@playwright/test'
+import { postFromSite, share } from './support/share_sheet'
 
 /** Opens the app once so its worker controls the origin, as after a first visit. */
 async function installApp(page: Page, user: TestUser | null): Promise<string> {
@@ -12,33 +13,6 @@ async function installApp(page: Page, user: TestUser | null): Promise<string> {
   await page.evaluate(async () => { await navigator.serviceWorker.ready })
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   return new URL(page.url()).origin
-}
-
-const FORM = (origin: string, attributes = '') => `<form id="f" method="post" enctype="multipart/form-data" action="${origin}/share_target" ${attributes}>
-  <input name="title"><input name="text"><input name="url"><input type="file" name="files" multiple></form>`
-
-/**
- * Another app's share sheet: the browser itself posts the form to the manifest's share target,
- * from no page of its own (here a blank page, which has no address to name).
- */
-async function share(page: Page, origin: string, fields: { title?: string; text?: string; url?: string }, files: Array<{ name: string; mimeType: string }> = []): Promise<void> {
-  await page.goto('about:blank')
-  await page.setContent(`<!doctype html><meta charset="utf-8">${FORM(origin)}`)
-  for (const [name, value] of Object.entries(fields)) await page.locator(`input[name="${name}"]`).fill(value ?? '')
-  if (files.length > 0) await page.locator('input[type=file]').setInputFiles(files.map((f) => ({ ...f, buffer: Buffer.from('bytes') })))
-  await page.evaluate(() => (document.getElementById('f') as HTMLFormElement).submit())
-  await expect(page).toHaveURL(`${origin}/share_page`)
-}
-
-/** A page of another site that posts a share form to the app as soon as it loads. */
-async function postFromSite(page: Page, origin: string, site: string, text: string, head = '', attributes = ''): Promise<void> {
-  await page.route(site, (route) => route.fulfill({
-    contentType: 'text/html; charset=utf-8',
-    body: `<!doctype html><meta charset="utf-8">${head}${FORM(origin, attributes)}
-      <script>document.querySelector('[name=text]').value = ${JSON.stringify(text)}; document.getElementById('f').submit()</script>`,
-  }))
-  await page.goto(site)
-  await expect(page).toHaveURL(`${origin}/share_page`)
 }
 
 const localArticles = (page: Page) => page.evaluate(() => (window as unknown as { __nuvolet: { find(n: string): { getAllArticles(): Promise<unknown[]> } } }).__nuvolet.find('ArticleService').getAllArticles().then((a) => a.length))
@@ -106,17 +80,17 @@ test('a share before any sign-in fails, asks to sign in and ends on the guide', 
 const otherSite = (origin: string) => origin.replace('127.0.0.1', 'localhost') + '/prize.html'
 
 test.describe('a share posted by a page of another site', () => {
-  const cases: Array<[string, (origin: string) => string, string, string, RegExp]> = [
-    ['naming itself', otherSite, '', '', /localhost/],
-    ['hiding its address by a referrer policy', () => 'http://prize.test/win', '<meta name="referrer" content="no-referrer">', '', /无法确认/],
-    ['sending its address to itself only', () => 'http://prize.test/form', '<meta name="referrer" content="same-origin">', '', /无法确认/],
+  const cases: Array<[string, (origin: string) => string, string, RegExp]> = [
+    ['naming itself', otherSite, '', /localhost/],
+    ['hiding its address by a referrer policy', () => 'http://prize.test/win', '<meta name="referrer" content="no-referrer">', /无法确认/],
+    ['sending its address to itself only', () => 'http://prize.test/form', '<meta name="referrer" content="same-origin">', /无法确认/],
   ]
-  for (const [name, site, head, attributes, source] of cases) {
+  for (const [name, site, head, source] of cases) {
     test(`${name} is shown and saved by no one until the user agrees`, async ({ page }) => {
       const user = await createUser(page)
       const origin = await installApp(page, user)
-      const link = `${origin}/__missing__/prize-${attributes === '' ? 'a' : 'b'}`
-      await postFromSite(page, origin, site(origin), `Free prize ${link}`, head, attributes)
+      const link = `${origin}/__missing__/prize`
+      await postFromSite(page, origin, site(origin), `Free prize ${link}`, head)
       await expect(page.getByTestId('share-confirm')).toBeVisible({ timeout: 10_000 })
       await expect(page.getByTestId('share-confirm-source')).toHaveText(source)
       await expect(page.getByTestId('share-confirm-item')).toHaveText(`Free prize ${link}`)

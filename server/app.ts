@@ -88,9 +88,12 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
       root: config.distDir,
       wildcard: false,
       index: ['index.html'],
+      // The build leaves a brotli and a gzip copy beside each file worth it.
+      preCompressed: true,
       // The worker and the page must be revalidated so a new build takes over.
       setHeaders: (reply, path) => {
-        if (path.endsWith('sw.js') || path.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+        const plain = path.replace(/\.(br|gz)$/, '')
+        if (plain.endsWith('sw.js') || plain.endsWith('index.html')) reply.header('cache-control', 'no-cache')
       },
     })
     // Every other GET that asks for a page is one of the app's routes.
