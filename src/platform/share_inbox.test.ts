@@ -16,6 +16,7 @@ describe('a posted share form as one batch', () => {
     ['a text with a link in it', form({ text: 'see https://a.test/x' }), [{ type: 'text', path: 'see https://a.test/x', message: null }]],
     ['a title alone', form({ title: 'only' }), [{ type: 'text', path: 'only', message: null }]],
     ['nothing', form({ title: ' ', text: '' }), []],
+    ['nothing but the empty part of a file field left empty', (() => { const f = form({ title: '', text: '', url: '' }); f.append('files', new File([], '')); return f })(), []],
     ['files by their type, named under "shared/"', form({}, [['a.png', 'image/png'], ['v.mp4', 'video/mp4'], ['doc.pdf', 'application/pdf'], ['../x/y', '']]), [
       { type: 'image', path: 'shared/a.png', message: null },
       { type: 'video', path: 'shared/v.mp4', message: null },

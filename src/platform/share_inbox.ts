@@ -69,7 +69,8 @@ export function batchItemsFromForm(form: FormData): SharedMediaFile[] {
   const items: SharedMediaFile[] = []
   if (url !== '') items.push({ path: url, type: 'url', message: body === '' ? null : body })
   else if (body !== '') items.push({ path: body, type: 'text', message: null })
-  const files = form.getAll('files').filter((f): f is File => typeof f !== 'string').slice(0, MAX_FILES)
+  // A form's file field left empty still sends one part, nameless and empty: no file.
+  const files = form.getAll('files').filter((f): f is File => typeof f !== 'string' && !(f.name === '' && f.size === 0)).slice(0, MAX_FILES)
   for (const f of files) {
     const name = cutText(f.name.replace(/[/\\]/g, '_'), MAX_FILE_NAME_CHARS) || 'file'
     items.push({ path: `shared/${name}`, type: kindOfFile(f.type), message: null })
