@@ -51,9 +51,7 @@ let b = \`x\`</pre></div>
 <pre><code class="language-rust">fn main() {}</code></pre>
 <pre>first line<br>  second line<br><br>fourth line</pre>
 <pre><code><div class="line">line one</div><div class="line">    line two</div></code></pre>
-<table class="highlight"><tr><td class="gutter"><pre>1
-2</pre></td><td class="code"><pre class="language-go">x := 1
-y := 2</pre></td></tr></table>
+<figure class="highlight go"><table><tr><td class="gutter"><pre><span class="line">1</span><br><span class="line">2</span></pre></td><td class="code"><pre><span class="line">x := 1</span><br><span class="line">y := 2</span></pre></td></tr></table></figure>
 ${para('A drawing made of text, with a photograph inside the block.')}
 <pre>
     ( o )  ( o )
@@ -93,7 +91,7 @@ ${para('The lake lies in a valley.')}
 <tr><td>Summer</td><td><pre>swim
   sail</pre></td></tr></table>
 <table><tr><th>Basin</th><th>Parts</th></tr><tr><td>North</td><td><table><tr><td>inner cell one</td><td>inner cell two</td></tr></table></td></tr></table>
-<table><tr><td><p>${'A layout table holding one column of text. '.repeat(3)}</p></td></tr></table>
+<table><tr><td><p>${'A layout table holding one column of text. '.repeat(3)}</p><p>Its second paragraph.</p></td></tr></table>
 ${para('That is all about the lake.')}`),
 
   '/markup': story('Single &lt;figure&gt; elements', `
@@ -220,6 +218,7 @@ describe('tables', { timeout: 30_000 }, () => {
     const prose = [...content.querySelectorAll(':scope > p')].map((p) => p.textContent).join('\n')
     expect(prose).not.toMatch(/\||---/)
     expect(prose).toContain('A layout table holding one column of text.')
+    expect([...content.querySelectorAll(':scope > p')].map((p) => p.textContent)).toContain('Its second paragraph.')
   })
 })
 
@@ -277,6 +276,9 @@ describe('titles', () => {
     ['a heading that agrees with the whole title', 'A - B', 'B', ['a - b'], 'A - B'],
     ['a title the extractor took from elsewhere', 'Index', 'The real headline', [], 'The real headline'],
     ['no extracted title', 'Only the document', '', [], 'Only the document'],
+    ['the whole title kept, the heading naming its first part', 'Geometric series | Notes on Analysis', 'Geometric series | Notes on Analysis', ['geometric series'], 'Geometric series'],
+    ['the whole title kept, parts joined by underscores', '城市更新：老街区的新生活_社会_新闻网', '城市更新：老街区的新生活_社会_新闻网', ['城市更新：老街区的新生活'], '城市更新：老街区的新生活'],
+    ['the whole title kept, no heading agreeing with a part', 'Notes - on - things', 'Notes - on - things', ['other'], 'Notes - on - things'],
   ])('%s', (_label, whole, extracted, hints, expected) => {
     expect(chooseTitle(extracted, whole, hints)).toBe(expected)
   })
