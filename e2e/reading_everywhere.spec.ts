@@ -106,3 +106,31 @@ test('a text shared without a link opens on its text; an article with nothing to
   await expect(a.getByTestId('article-nothing-to-show')).toHaveText('这篇文章暂时没有可显示的内容')
   await expect(a.getByTestId('article-loading')).toHaveCount(0)
 })
+
+test('a title edited on one browser is shown by both after two sync cycles, and stays', async ({ browser, page: first }, testInfo) => {
+  test.setTimeout(90_000)
+  const baseURL = String(testInfo.project.use.baseURL)
+  const user = await createUser(first)
+  const a = await openDevice(browser, baseURL, user)
+  const b = await openDevice(browser, baseURL, user)
+  const { uuid } = await a.evaluate((link) => (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('ArticleService')
+    .createArticleFromShare({ title: link, url: link, excerpt: link, shareOriginalContent: link }), `${site.base}/story/`)
+  for (const device of [a, b]) await expect.poll(async () => (await onDevice(device, uuid)).title, { timeout: 30_000 }).toBe('Fixture story')
+
+  await a.getByTestId('home-feed').getByText('Fixture story').click()
+  await a.getByTestId('bar-more').click()
+  await a.getByTestId('action-edit').click()
+  const dialog = a.getByTestId('edit-article-dialog')
+  await dialog.getByTestId('edit-article-title').fill('量河笔记：长度与源头')
+  await dialog.getByTestId('edit-article-description').fill('为什么两本地图给出的长度不一样')
+  await dialog.getByTestId('edit-article-save').click()
+  await expect(a.locator('[data-overlay-kind="toast"]').last()).toHaveText('保存成功')
+  await a.getByTestId('bar-back').click()
+
+  const titles = async () => [(await onDevice(a, uuid)).title, (await onDevice(b, uuid)).title]
+  await expect.poll(titles, { timeout: 2 * PERIOD_MS + 2500 }).toEqual(['量河笔记：长度与源头', '量河笔记：长度与源头'])
+  // a few more cycles bring nothing older back
+  await a.waitForTimeout(3 * PERIOD_MS)
+  expect(await titles()).toEqual(['量河笔记：长度与源头', '量河笔记：长度与源头'])
+  for (const device of [a, b]) await expect(device.getByTestId('home-feed').getByText('量河笔记：长度与源头')).toBeVisible()
+})

@@ -91,7 +91,7 @@ ${para('The lake lies in a valley.')}
 <tr><td>Summer</td><td><pre>swim
   sail</pre></td></tr></table>
 <table><tr><th>Basin</th><th>Parts</th></tr><tr><td>North</td><td><table><tr><td>inner cell one</td><td>inner cell two</td></tr></table></td></tr></table>
-<table><tr><td><p>${'A layout table holding one column of text. '.repeat(3)}</p></td></tr></table>
+<table><tr><td><p>${'A layout table holding one column of text. '.repeat(3)}</p><p>Its second paragraph.</p></td></tr></table>
 ${para('That is all about the lake.')}`),
 
   '/markup': story('Single &lt;figure&gt; elements', `
@@ -114,6 +114,9 @@ ${para('The area of a circle is <math alttext="A = \\pi r^2"><mi>A</mi><mo>=</mo
 ${para('Euler wrote <math><semantics><mrow><msup><mi>e</mi><mrow><mi>i</mi><mi>π</mi></mrow></msup><mo>+</mo><mn>1</mn><mo>=</mo><mn>0</mn></mrow><annotation encoding="application/x-tex">e^{i\\pi} + 1 = 0</annotation></semantics></math> once.')}
 ${para('A half is <math display="block"><mfrac><mn>1</mn><mn>2</mn></mfrac><mo>+</mo><msqrt><mi>x</mi></msqrt></math> here.')}
 ${para('Typeset: <span class="katex"><span class="katex-mathml"><math><semantics><mrow><mi>a</mi></mrow><annotation encoding="application/x-tex">a_1 + b_2</annotation></semantics></math></span><span class="katex-html" aria-hidden="true">a1+b2</span></span> and <span class="MathJax_Preview">c</span><script type="math/tex">c^3</script> too.')}`),
+
+  '/gallery': story('Every stop on the coast path', `<h1>Every stop on the coast path</h1>${para('One picture a stop.')}
+<p>${Array.from({ length: 205 }, (_, i) => `<img src="/img/stop-${i}.jpg" alt="stop ${i}">`).join(' ')}</p>${para('The end of the path.')}`),
 
   '/title': story('Reading / Writing: a guide', `<h2>Chapter one</h2>${para('Reading comes first.')}${para('Writing follows.')}`),
 }
@@ -196,6 +199,17 @@ describe('images', { timeout: 30_000 }, () => {
   })
 })
 
+describe('a page with more images than the reader takes from a snapshot', { timeout: 30_000 }, () => {
+  it('stores as many as the reader shows from the package; the rest it shows from their addresses', async () => {
+    installObjectUrls()
+    const { content, parsed } = await saveAndRead(`${site.base}/gallery`)
+    const srcs = [...content.querySelectorAll('img')].map((i) => i.getAttribute('src')!)
+    expect(parsed.images).toHaveLength(200)
+    expect(srcs.slice(0, 200).every((s) => s.startsWith('blob:'))).toBe(true)
+    expect(srcs.slice(200)).toEqual([200, 201, 202, 203, 204].map((i) => `${site.base}/img/stop-${i}.jpg`))
+  })
+})
+
 describe('tables', { timeout: 30_000 }, () => {
   it('keeps simple tables as markdown tables and the others as HTML tables, losing no cell', async () => {
     const { content } = await saveAndRead(`${site.base}/tables`)
@@ -218,6 +232,7 @@ describe('tables', { timeout: 30_000 }, () => {
     const prose = [...content.querySelectorAll(':scope > p')].map((p) => p.textContent).join('\n')
     expect(prose).not.toMatch(/\||---/)
     expect(prose).toContain('A layout table holding one column of text.')
+    expect([...content.querySelectorAll(':scope > p')].map((p) => p.textContent)).toContain('Its second paragraph.')
   })
 })
 
