@@ -2,6 +2,7 @@
 // browser's private storage, and a frame shows the stored page offline.
 import { test, expect, createUser, enableTestBridge, signInBeforeLoad } from './support/fixtures'
 import { ZipStreamWriter } from '../src/basics/utils/zip_writer'
+import { saveShot } from './support/shots'
 
 // A 2x2 red PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFElEQVR4nGP8z8DAwMDAxMDAwAAAHg8CAY0rYiQAAAAASUVORK5CYII=', 'base64')
@@ -80,7 +81,7 @@ test('a served package is unpacked into storage and shown in a frame without scr
     }
   })
   expect(seen).toEqual({ pic: 2, remote: 0, ran: false, title: 'stored', colour: 'rgb(0, 128, 0)' })
-  await page.screenshot({ path: '/tmp/i9_stored_frame.png' })
+  await saveShot(page, 'zh_CN-snapshot-frame')
 
   // Nothing climbed out of the folder.
   const outside = await page.evaluate(async () => {

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, type TestUser } from './support/fixtures'
 import { findChromium } from './support/chromium'
+import { saveShot } from './support/shots'
 
 // Two devices on one machine reach each other only over host addresses, which
 // the browser otherwise hides behind mDNS names and keeps off loopback.
@@ -47,14 +48,14 @@ test('two devices of one account find each other, connect, and connect again aft
     await expect(device(b.page, a.id)).toBeVisible()
     await expect(a.page.getByTestId('device-item')).toHaveCount(1)
     await expect(c.page.getByTestId('devices-empty')).toBeVisible()
-    await c.page.screenshot({ path: '/tmp/data_sync_alone.png' })
+    await saveShot(c.page, 'zh_CN-data-sync-alone')
     await expect(a.page.getByTestId('sync-button')).toBeDisabled()
 
     await device(a.page, b.id).click()
     await expect(device(a.page, b.id)).toHaveAttribute('data-connected', '1')
     await expect(device(b.page, a.id)).toHaveAttribute('data-connected', '1')
     await expect(a.page.getByTestId('sync-button')).toBeEnabled()
-    await a.page.screenshot({ path: '/tmp/data_sync_connected.png' })
+    await saveShot(a.page, 'zh_CN-data-sync-connected')
 
     // B reopens its page: A's channel drops, and a second tap negotiates afresh.
     await b.page.reload()
@@ -148,6 +149,8 @@ test('a snapshot folder travels to the other device byte for byte, and again aft
     expect(await readStoredFile(b.page, `${got.localMhtmlPath}/index.html`)).toBe(html)
     expect(await readStoredFile(b.page, `${got.localMhtmlPath}/nuvoletimages/pic.png`)).toBe(image)
     await expect(a.page.getByTestId('sync-button')).toBeEnabled()
+    // Both pages say the run has finished, not that a sync can start.
+    for (const d of [a, b]) await expect(d.page.getByTestId('sync-status')).toContainText('文章文件同步完成')
 
     // B reopens; A connects again and B now sends the folder A lacks.
     await writeStoredFile(b.page, '/app-support/article_files/snap2/index.html', html2)
@@ -187,7 +190,7 @@ test('while a phase started here runs, the page shows it and the other device st
     await expect(a.page.getByTestId('sync-button')).toBeDisabled()
     await expect(a.page.getByTestId('sync-button')).toContainText('正在同步数据')
     await expect(device(a.page, b.id)).toHaveCSS('opacity', '0.6')
-    await a.page.screenshot({ path: '/tmp/data_sync_transferring.png' })
+    await saveShot(a.page, 'zh_CN-data-sync-transferring')
 
     await expect(b.page.getByTestId('transferring-banner')).toHaveCount(0)
     await expect(b.page.getByTestId('sync-status')).toContainText('可以开始同步数据')

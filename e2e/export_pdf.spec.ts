@@ -72,7 +72,7 @@ test('a Chinese article exports as a PDF with extractable text', async ({ page }
 
   const bytes = Buffer.from(result.base64, 'base64')
   expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-')
-  writeFileSync('/tmp/nuvolet_export_e2e.pdf', bytes)
+  writeFileSync(test.info().outputPath('export.pdf'), bytes)
   const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs')
   const doc = await pdfjs.getDocument({ data: new Uint8Array(bytes), useSystemFonts: false }).promise
   let text = ''

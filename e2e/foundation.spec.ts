@@ -1,4 +1,5 @@
 import { test, expect } from './support/fixtures'
+import { saveShot } from './support/shots'
 
 test('boots through the launch route', async ({ page }) => {
   await page.goto('/')
@@ -17,7 +18,7 @@ test('shows the launch screen with the logo while the first screen is chosen', a
   await expect(launch).toBeVisible()
   await expect.poll(() => launch.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   expect(await launch.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
-  await page.screenshot({ path: '/tmp/launch.png' })
+  await saveShot(page, 'zh_CN-launch')
   release()
   await expect(page).toHaveURL(/\/guide$/)
   await expect(launch).toHaveCount(0)
@@ -67,7 +68,7 @@ test('a refused database shows the error screen, and retry opens the app once it
   })
   await page.goto('/')
   await expect(page.getByTestId('startup-error')).toBeVisible()
-  await page.screenshot({ path: '/tmp/startup_error_db.png' })
+  await saveShot(page, 'zh_CN-startup-error')
   await page.getByRole('button', { name: /重试/ }).click()
   await expect(page).toHaveURL(/\/guide$/)
   await expect(page.getByTestId('page-guide')).toBeVisible()

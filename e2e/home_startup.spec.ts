@@ -1,5 +1,6 @@
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
 import type { Page } from '@playwright/test'
+import { saveShot } from './support/shots'
 
 const PERMISSION = 'nuvolet.box:huaweiStoragePermission'
 
@@ -32,7 +33,7 @@ test('a forced upgrade can only be left through its update button', async ({ pag
   await expect(page.getByTestId('upgrade-notes')).toHaveText('<b>修复</b>若干问题')
   await expect(dialog.getByRole('button', { name: '立即更新' })).toBeVisible()
   await expect(dialog.getByRole('button', { name: '稍后提醒' })).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/upgrade_forced.png' })
+  await saveShot(page, 'zh_CN-upgrade-forced')
 
   await page.locator('.van-overlay').click({ position: { x: 20, y: 20 } })
   await page.goBack()
@@ -47,7 +48,7 @@ test('an optional upgrade closes on back and on later', async ({ page }) => {
   await versionReply(page, { code: 0, msg: 'success', data: { version: 141, release_notes: '更快', is_force_upgrade: false } })
   await openHome(page)
   await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
-  await page.screenshot({ path: '/tmp/upgrade_optional.png' })
+  await saveShot(page, 'zh_CN-upgrade-optional')
   await page.goBack()
   await expect(page.getByTestId('upgrade-dialog')).toHaveCount(0)
   await expect(page.getByTestId('index-page')).toBeVisible()
@@ -71,7 +72,7 @@ for (const [answer, stored] of [['不同意', 'false'], ['同意', 'true']] as c
     await enableTestBridge(page)
     await openHome(page)
     await expect(page.getByTestId('permission-dialog')).toBeVisible()
-    if (answer === '同意') await page.screenshot({ path: '/tmp/permission_dialog.png' })
+    if (answer === '同意') await saveShot(page, 'zh_CN-permission-dialog')
     await page.getByRole('button', { name: answer, exact: true }).click()
     await expect(page.getByTestId('permission-dialog')).toHaveCount(0)
     expect(await page.evaluate((k) => localStorage.getItem(k), PERMISSION)).toBe(stored)
@@ -85,11 +86,15 @@ for (const [answer, stored] of [['不同意', 'false'], ['同意', 'true']] as c
   })
 }
 
-test('the permission dialog shows above an open upgrade dialog, and answering it leaves the upgrade open', async ({ page }) => {
+test('the permission dialog waits for an open upgrade dialog, and comes once that is closed', async ({ page }) => {
   await versionReply(page, { code: 0, msg: 'success', data: { version: 141, release_notes: '更快', is_force_upgrade: false } })
   await openHome(page)
   const permission = page.getByTestId('permission-dialog')
   await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
+  await page.waitForTimeout(800)
+  await expect(permission).toHaveCount(0)
+  await page.locator('.upgrade-dialog__later').click()
+  await expect(page.getByTestId('upgrade-dialog')).toHaveCount(0)
   await expect(permission).toBeVisible()
   // The agree button is the topmost element where it is drawn.
   const agree = permission.getByRole('button', { name: '同意', exact: true })
@@ -100,7 +105,6 @@ test('the permission dialog shows above an open upgrade dialog, and answering it
   await agree.click()
   await expect(permission).toHaveCount(0)
   expect(await page.evaluate((k) => localStorage.getItem(k), PERMISSION)).toBe('true')
-  await expect(page.getByTestId('upgrade-dialog')).toBeVisible()
   await expect(page).toHaveURL(/\/index$/)
 })
 

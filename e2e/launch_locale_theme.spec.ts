@@ -1,5 +1,6 @@
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
 import type { Page } from '@playwright/test'
+import { saveShot } from './support/shots'
 
 type Bridge = { exposed: Record<string, (...args: unknown[]) => Promise<void>> }
 
@@ -43,7 +44,7 @@ test.describe('language picker', () => {
     const picker = page.getByTestId('language-picker')
     await expect(picker.getByText('选择语言', { exact: true })).toBeVisible()
     await expect(picker.getByTestId('language-zh_CN')).toHaveClass(/lang-row--current/)
-    await page.screenshot({ path: '/tmp/i5-language-picker.png', animations: 'disabled' })
+    await saveShot(page, 'zh_CN-language-picker')
     await picker.getByTestId('language-en_US').click()
     await expect(picker).toBeHidden()
     await expect(page.locator('html')).toHaveAttribute('lang', 'en-US')
@@ -67,7 +68,7 @@ test.describe('language picker', () => {
     await expect(page.locator('html')).toHaveAttribute('dir', 'rtl')
     await callExposed(page, 'showSelectLanguageWidget')
     await expect(page.getByTestId('language-picker')).toBeVisible()
-    await page.screenshot({ path: '/tmp/i5-language-picker-ar.png', animations: 'disabled' })
+    await saveShot(page, 'ar_AR-language-picker')
   })
 })
 
@@ -81,12 +82,12 @@ test.describe('theme selector', () => {
     await expect(sheet.locator('.theme-card')).toHaveCount(6)
     await expect(sheet.locator('.theme-card--selected')).toHaveCount(1)
     await expect(page.getByTestId('theme-light')).toHaveClass(/theme-card--selected/)
-    await page.screenshot({ path: '/tmp/i5-theme-selector.png', animations: 'disabled' })
+    await saveShot(page, 'zh_CN-theme-selector')
     await page.getByTestId('theme-ocean').click()
     const toast = page.locator('.van-toast', { hasText: '主题切换成功' })
     await expect(toast).toBeVisible()
     const shownAt = Date.now()
-    await page.screenshot({ path: '/tmp/i5-theme-toast.png', animations: 'disabled' })
+    await saveShot(page, 'zh_CN-theme-toast')
     await expect(toast).toBeHidden({ timeout: 3000 })
     const shownFor = Date.now() - shownAt
     expect(shownFor).toBeGreaterThan(500)
@@ -130,11 +131,11 @@ test.describe('article card', () => {
     })
     const card = page.getByTestId('home-article-item')
     await expect(card).toContainText('解析中')
-    await page.screenshot({ path: '/tmp/i5-article-card.png', animations: 'disabled' })
+    await saveShot(page, 'zh_CN-article-card')
     await card.click()
     const dialog = page.getByTestId('collect-reward-dialog')
     await expect(dialog).toContainText('温馨提示')
-    await page.screenshot({ path: '/tmp/i5-notice-dialog.png', animations: 'disabled' })
+    await saveShot(page, 'zh_CN-notice-dialog')
     await page.mouse.click(20, 20)
     await expect(dialog).toBeVisible()
     await expect(page).toHaveURL(/\/index$/)

@@ -1,6 +1,7 @@
 // Recommended links, the in-app browser and the rating prompt as a new user meets them.
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, fixtureSite, type TestUser } from './support/fixtures'
 import type { Page, Request } from '@playwright/test'
+import { seedRatingPromptReasons } from './support/rating_prompt'
 
 const site = fixtureSite()
 
@@ -192,17 +193,7 @@ test.describe('the rating prompt', () => {
   test('three snapshot articles and three words bring the prompt; "优秀" and "立即评价" open the store\'s web page', async ({ page, context }) => {
     await context.route('https://play.google.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>store</title><p>store page</p>' }))
     await openHome(page, undefined, { ratingPrompt: true })
-    await page.evaluate(async () => {
-      type Db = Record<string, { table: { add(row: Record<string, unknown>): Promise<number> } }>
-      const db = (window as unknown as { __nuvolet: { find(n: string): Db } }).__nuvolet.find('DatabaseService')
-      const userId = JSON.parse(localStorage.getItem('nuvolet.box:user_id')!) as string
-      const now = Date.now()
-      for (let i = 0; i < 3; i++) {
-        const inBin = i === 2 ? 1 : 0
-        await db.articles.table.add({ userId, uuid: `a${i}`, title: `snap ${i}`, url: `http://127.0.0.1:9/${i}`, localMhtmlPath: `/app-support/article_files/a${i}`, inBin, delKey: inBin ? now : 0, deletedAt: inBin ? now : null, createdAt: now, updatedAt: now, version: 1, updateTimestamp: 0 })
-        await db.words.table.add({ userId, uuid: `w${i}`, word: `word${i}`, status: 0, createdAt: now + i, updatedAt: now, deletedAt: null, delKey: 0, version: 1, updateTimestamp: 0 })
-      }
-    })
+    await seedRatingPromptReasons(page)
     const prompt = page.getByTestId('rating-prompt')
     await expect(prompt).toBeVisible({ timeout: 15_000 })
     expect(await page.evaluate(() => localStorage.getItem('nuvolet.box:ios_rating_popup_shown'))).toBe('true')

@@ -1,9 +1,7 @@
 // Right to left: in Arabic the nav bar's back arrow sits at the right end and points right.
 import type { Locator, Page } from '@playwright/test'
-import { mkdirSync } from 'node:fs'
 import { test, expect, createUser, signInBeforeLoad } from './support/fixtures'
-
-const SHOTS = '/work/shots/17'
+import { saveShot } from './support/shots'
 
 async function arabic(page: Page): Promise<void> {
   await page.addInitScript(() => localStorage.setItem('nuvolet.box:app_language', JSON.stringify('ar_AR')))
@@ -19,7 +17,6 @@ async function backArrow(page: Page, screen: Locator) {
   return { onRight: box.x > width / 2, pointsRight: scaleX < 0 }
 }
 
-test.beforeAll(() => mkdirSync(SHOTS, { recursive: true }))
 test.use({ viewport: { width: 375, height: 812 } })
 
 test('the code pages put the back arrow on the right, pointing right', async ({ page }) => {
@@ -29,13 +26,13 @@ test('the code pages put the back arrow on the right, pointing right', async ({ 
   await page.getByTestId('login-email').click()
   await expect(page.getByTestId('email-login-page')).toBeVisible()
   expect(await backArrow(page, page.getByTestId('email-login-page'))).toEqual({ onRight: true, pointsRight: true })
-  await page.screenshot({ path: `${SHOTS}/code_request_ar.png` })
+  await saveShot(page, 'ar_AR-code-request')
 
   await page.getByTestId('code-request-input').fill(`rtl${Date.now()}${Math.floor(Math.random() * 1000)}@b.co`)
   await page.getByTestId('code-request-send').click()
   await expect(page.getByTestId('code-verify-input')).toBeVisible()
   expect(await backArrow(page, page.getByTestId('email-verify-page'))).toEqual({ onRight: true, pointsRight: true })
-  await page.screenshot({ path: `${SHOTS}/code_verify_ar.png` })
+  await saveShot(page, 'ar_AR-code-verify')
 })
 
 test('the device-transfer page puts the back arrow on the right, pointing right', async ({ page }) => {
@@ -44,5 +41,5 @@ test('the device-transfer page puts the back arrow on the right, pointing right'
   await page.goto('/data_sync')
   await expect(page.getByTestId('sync-status')).toBeVisible()
   expect(await backArrow(page, page.locator('.van-nav-bar'))).toEqual({ onRight: true, pointsRight: true })
-  await page.screenshot({ path: `${SHOTS}/data_sync_ar.png` })
+  await saveShot(page, 'ar_AR-data-sync')
 })

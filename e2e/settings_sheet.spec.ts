@@ -1,6 +1,7 @@
 // The settings sheet and the pages it leads to, as a signed-in user meets them.
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
 import type { Page } from '@playwright/test'
+import { saveShot, shotsDir } from './support/shots'
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write'], viewport: { width: 375, height: 812 } })
 
@@ -144,27 +145,26 @@ for (const [language, segment] of [[undefined, 'zh'], ['en_US', 'en']] as const)
   })
 }
 
-const shotsDir = '/work/shots/37'
 for (const [name, language] of [['zh_CN', 'zh_CN'], ['en_US', 'en_US'], ['ar_AR', 'ar_AR']] as const) {
   test(`screenshots in ${name}`, async ({ page }) => {
-    test.skip(!process.env.NUVOLET_SHOTS_DIR, 'set NUVOLET_SHOTS_DIR to take screenshots')
+    test.skip(!shotsDir, 'set NUVOLET_SHOTS_DIR to take screenshots')
     await openSheet(page, language)
     await page.waitForTimeout(500)
-    await page.screenshot({ path: `${shotsDir}/${name}-sheet.png`, animations: 'disabled' })
-    for (const id of ['my-logout', 'my-delete-account']) {
+    await saveShot(page, `${name}-settings-sheet`)
+    for (const [id, screen] of [['my-logout', 'logout-dialog'], ['my-delete-account', 'delete-account-dialog']]) {
       await page.getByTestId(id).click()
       await page.waitForTimeout(400)
-      await page.screenshot({ path: `${shotsDir}/${name}-${id}.png`, animations: 'disabled' })
+      await saveShot(page, `${name}-${screen}`)
       await page.getByTestId('confirm-cancel').click()
     }
-    for (const id of ['my-about', 'my-follow-us']) {
+    for (const [id, screen] of [['my-about', 'about-page'], ['my-follow-us', 'follow-us-page']]) {
       await page.getByTestId(id).click()
       await page.waitForTimeout(300)
-      await page.screenshot({ path: `${shotsDir}/${name}-${id}.png`, animations: 'disabled' })
+      await saveShot(page, `${name}-${screen}`)
       await page.locator('.full-page .van-nav-bar__left').click()
     }
     await page.getByTestId('my-help').click()
     await expect(page.frameLocator('[data-testid="help-frame"]').locator('h1')).toBeVisible()
-    await page.screenshot({ path: `${shotsDir}/${name}-help.png`, animations: 'disabled' })
+    await saveShot(page, `${name}-help-page`)
   })
 }

@@ -1,5 +1,6 @@
 import { test, expect, answerStoragePermission } from './support/fixtures'
 import type { Page } from '@playwright/test'
+import { saveShot } from './support/shots'
 
 const CODE: string = '2468'
 
@@ -36,7 +37,7 @@ test('a Chinese interface asks for consent first; after agreeing the next tap op
   await page.getByTestId('login-apple').click()
   await expect(page.getByTestId('consent-dialog')).toBeVisible()
   await expect(page.locator('.van-toast')).toContainText('请阅读并勾选我们的隐私政策与用户协议')
-  await page.screenshot({ path: '/tmp/login_consent.png' })
+  await saveShot(page, 'zh_CN-login-consent')
   // The consent card is a 300-wide white frame; agree is blue, leaving orange.
   const frame = page.locator('.ui-border-radius').filter({ has: page.getByTestId('consent-dialog') })
   expect((await frame.boundingBox())?.width).toBe(300)
@@ -63,7 +64,7 @@ test('an English interface has no checkbox and opens the e-mail page at once', a
   await openLogin(page, 'en_US')
   await expect(page.getByText('Welcome to Nuvolet')).toBeVisible()
   await expect(page.getByTestId('login-consent-box')).toHaveCount(0)
-  await page.screenshot({ path: '/tmp/login_en.png' })
+  await saveShot(page, 'en_US-login')
   await page.getByTestId('login-email').click()
   await expect(page.getByTestId('email-login-page')).toBeVisible()
 })
@@ -79,7 +80,7 @@ test('phone code sign-in stores the sign-in, opens the home page, and back does 
   await page.getByTestId('code-request-input').fill('12812345678')
   await expect(send).toBeDisabled()
   await page.getByTestId('code-request-input').fill(phone)
-  await page.screenshot({ path: '/tmp/phone_request.png' })
+  await saveShot(page, 'zh_CN-phone-code-request')
   await send.click()
   await expect(page.getByTestId('phone-verify-page')).toBeVisible()
   await expect(page.getByTestId('code-verify-hint')).toContainText(`${phone.slice(0, 3)}****${phone.slice(7)}`)
@@ -88,7 +89,7 @@ test('phone code sign-in stores the sign-in, opens the home page, and back does 
   await expect(page.getByTestId('code-verify-submit')).toBeDisabled()
   await page.getByTestId('code-verify-input').fill(`${CODE}9`)
   await expect(page.getByTestId('code-verify-input')).toHaveValue(CODE)
-  await page.screenshot({ path: '/tmp/phone_verify.png' })
+  await saveShot(page, 'zh_CN-phone-code-verify')
   await page.getByTestId('code-verify-submit').click()
   await expect(page.getByTestId('index-page')).toBeVisible()
   await expect(page).toHaveURL(/\/index$/)
@@ -176,12 +177,12 @@ test('the guide\'s Skip records completion and opens the login page in its place
   await page.goto('/')
   await expect(page.getByTestId('page-guide')).toBeVisible()
   await expect(page.getByTestId('guide-action')).toHaveText('下一步')
-  await page.screenshot({ path: '/tmp/guide.png' })
+  await saveShot(page, 'zh_CN-guide')
   await page.getByTestId('guide-action').click()
   await expect(page.getByTestId('guide-action')).toHaveText('开始使用')
   await page.getByTestId('guide-skip').click()
   await expect(page.getByTestId('page-login')).toBeVisible()
-  await page.screenshot({ path: '/tmp/login_zh.png' })
+  await saveShot(page, 'zh_CN-login')
   expect(await page.evaluate(() => localStorage.getItem('nuvolet.prefs:has_completed_guide'))).toBe('true')
   await page.goBack()
   await expect(page.getByTestId('page-guide')).toHaveCount(0)
@@ -196,7 +197,7 @@ test.describe('WeChat and Google windows', () => {
     await page.getByTestId('login-wechat').click()
     await (await popup).getByRole('button', { name: 'Deny' }).click()
     await expect(page.getByTestId('login-error-message')).toHaveText('Authorization denied by user')
-    await page.screenshot({ path: '/tmp/login_error.png' })
+    await saveShot(page, 'en_US-login-error')
     await page.getByRole('button', { name: 'Got it' }).click()
     await expect(page.getByTestId('login-error')).toHaveCount(0)
     popup = page.waitForEvent('popup')

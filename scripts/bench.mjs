@@ -69,7 +69,9 @@ const server = createServer((req, res) => {
     res.writeHead(404).end()
     return
   }
-  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  // The database page is cross-origin isolated for the finer timer (5 µs, not 100 µs).
+  const isolated = path === '' || path === 'index.html' ? { 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } : {}
+  res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream', ...isolated }).end(readFileSync(file))
 })
 await new Promise((r) => server.listen(0, '127.0.0.1', r))
 const port = server.address().port
@@ -134,9 +136,14 @@ try {
     await context.close()
   }
   if (app) {
-    const first = await measureFirstLoad(browser, app.origin, RUNS, '[data-testid="page-guide"]')
-    console.log(`# first load of the launch screen (first-time user, zh_CN, cold cache), median of ${RUNS} runs`)
-    report({ name: 'first-load.js-css-gzip', value: first.bytes.total / 1024, unit: 'KB', baseline: `${first.bytes.files} files` })
+    const first = await measureFirstLoad(browser, app, RUNS)
+    console.log(`# first load, as a phone downloads it: stand-in server, zh_CN, fresh contexts; paint median of ${RUNS} runs`)
+    for (const user of ['new-user', 'signed-in']) {
+      report({ name: `first-load.${user}.wire`, value: first.wire[`${user}.wire`], unit: 'KB', baseline: 'no worker' })
+      report({ name: `first-load.${user}.with-worker.wire`, value: first.wire[`${user}.with-worker.wire`], unit: 'KB', baseline: 'return visit' })
+      report({ name: `first-load.${user}.js-css-gzip`, value: first.jsCss[user].kb, unit: 'KB', baseline: `${first.jsCss[user].files} files` })
+    }
+    report({ name: 'first-load.worker-install.wire', value: first.wire['worker-install.wire'], unit: 'KB', baseline: `${first.wire['worker-install.files']} files` })
     report({ name: 'baseline.blank-page-first-paint', value: first.blankMs, unit: 'ms', ratio: 1, baseline: 'blank' })
     report({ name: 'first-load.first-paint', value: first.appMs, unit: 'ms', ratio: first.appMs / first.blankMs, baseline: 'blank' })
   }
@@ -144,6 +151,6 @@ try {
 } finally {
   await browser.close()
   server.close()
-  app?.server.close()
+  await app?.server.close()
   rmSync(out, { recursive: true, force: true })
 }

@@ -25,7 +25,10 @@ export const TARGETS = {
   'render.first-1mb-through-bridge': { ratio: 2 },
   'open.article-1mb-to-text': { ratio: 1.5 },
   'export.*.peak-heap-growth': { ratio: 1 },
-  'first-load.js-css-gzip': { value: 200 },
+  'first-load.*.js-css-gzip': { value: 200 },
+  'first-load.*.wire': { value: 250 },
+  'first-load.*.with-worker.wire': { value: 20 },
+  'first-load.worker-install.wire': { value: 1200 },
   'first-load.first-paint': { ratio: 2 },
 }
 

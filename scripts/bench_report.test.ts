@@ -21,7 +21,7 @@ describe('judge', () => {
     { case: 'ratio within', figure: { name: 'list.all', value: 9, unit: 'ms', ratio: 2.9 }, ok: true },
     { case: 'ratio on the target', figure: { name: 'list.all', value: 9, unit: 'ms', ratio: 3 }, ok: true },
     { case: 'ratio over', figure: { name: 'list.all', value: 1, unit: 'ms', ratio: 3.01 }, ok: false },
-    { case: 'value target reads the value, not the ratio', figure: { name: 'first-load.js-css-gzip', value: 201, unit: 'KB', ratio: 0.1 }, ok: false },
+    { case: 'value target reads the value, not the ratio', figure: { name: 'first-load.signed-in.js-css-gzip', value: 201, unit: 'KB', ratio: 0.1 }, ok: false },
     { case: 'a ratio that is not a number', figure: { name: 'list.all', value: 1, unit: 'ms', ratio: Number.NaN }, ok: false },
     { case: 'a missing ratio', figure: { name: 'list.all', value: 1, unit: 'ms' }, ok: false },
     { case: 'no target at all', figure: { name: 'made.up', value: 1, unit: 'ms', ratio: 0 }, ok: false },
@@ -31,7 +31,7 @@ describe('judge', () => {
   })
 
   it('prints the target beside the figure', () => {
-    expect(judge({ name: 'first-load.js-css-gzip', value: 150, unit: 'KB' }).said).toBe('target <= 200 KB  ok')
+    expect(judge({ name: 'first-load.signed-in.js-css-gzip', value: 150, unit: 'KB' }).said).toBe('target <= 200 KB  ok')
     expect(judge({ name: 'list.all', value: 1, unit: 'ms', ratio: 4 }).said).toBe('target <= 3x  MISSED')
   })
 })

@@ -36,3 +36,21 @@ export function vantIconFont() {
     },
   }
 }
+
+/**
+ * The editor's icon font lists five formats; every browser the app runs in
+ * takes the woff2 one, so the others are neither built nor precached.
+ */
+export function editorIconFontWoff2Only() {
+  const fontFace = /@font-face\{font-family:'FontAwesome';src:[^}]*?;src:[^}]*?(url\('[^']*fontawesome-webfont\.woff2[^']*'\) format\('woff2'\))[^;}]*;/
+  return {
+    name: 'nuvolet-editor-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]font-awesome[\\/]css[\\/]font-awesome(\.min)?\.css$/.test(id.split('?')[0])) return null
+      const m = fontFace.exec(code)
+      if (!m) throw new Error('font-awesome.css: its @font-face has changed; keep only its woff2 source')
+      return { code: code.replace(m[0], `@font-face{font-family:'FontAwesome';src:${m[1]};`), map: null }
+    },
+  }
+}

@@ -17,6 +17,7 @@ export const Codes = {
   unauthorized: 401,
   unknownAction: 404,
   tooLarge: 413,
+  tooMany: 429,
   unprocessable: 422,
   serverError: 500,
 } as const
@@ -42,6 +43,8 @@ export interface ActionContext {
   /** The signed-in user; set for every action that requires one. */
   user: UserRow
   body: Record<string, unknown>
+  /** The body's bytes, for an action that reads them itself. */
+  raw?: Buffer
   request: FastifyRequest
 }
 
@@ -55,6 +58,8 @@ export type PublicActionHandler = (ctx: PublicActionContext) => Promise<Envelope
 export interface ActionDef {
   auth: boolean
   handler: ActionHandler | PublicActionHandler
+  /** The handler reads the body itself from `raw` (the bytes as sent); `body` is then empty. */
+  raw?: boolean
 }
 
 export class ActionTable {
@@ -63,6 +68,11 @@ export class ActionTable {
   /** An action that needs a signed-in user (the token header). */
   user(name: string, handler: ActionHandler): void {
     this.actions.set(name, { auth: true, handler })
+  }
+
+  /** A signed-in action that reads its own body: a large one is handed on unread. */
+  userRaw(name: string, handler: ActionHandler): void {
+    this.actions.set(name, { auth: true, handler, raw: true })
   }
 
   /** An action open to anyone (sign-in, version check). */
@@ -93,4 +103,19 @@ export function optionalString(body: Record<string, unknown>, key: string, maxLe
   if (typeof v !== 'string') throw new ActionError(Codes.badRequest, `Field must be text: ${key}`)
   if (v.length > maxLength) throw new ActionError(Codes.badRequest, `Field too long: ${key}`)
   return v
+}
+
+/** Reads a JSON request body: empty is an empty object, anything unreadable a clear 400. */
+export function readJson(text: string): unknown {
+  if (text.trim() === '') return {}
+  try {
+    return JSON.parse(text)
+  } catch {
+    throw new ActionError(Codes.badRequest, 'Body is not valid JSON')
+  }
+}
+
+/** The body as an action sees it: the object sent, or an empty one for any other value. */
+export function bodyObject(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {}
 }

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { ActionError, ActionTable, Codes, fail, type Envelope } from './api'
+import { ActionError, ActionTable, bodyObject, Codes, fail, readJson, type Envelope } from './api'
 import { createUser, issueToken, openDatabase, userForToken, type Db } from './db'
 import type { ServerConfig } from './config'
 import { actionModules, type ActionModule } from './actions/index'
@@ -25,14 +25,15 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
   const deps = { db, config }
 
   // A POST without a body is allowed; a body that is not JSON is refused clearly.
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8')
-    if (text.trim() === '') return done(null, {})
+  // An action that reads its own body gets the bytes unread.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (req, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body
+    const action = (req.params as { action?: unknown } | undefined)?.action
+    if (typeof action === 'string' && table.get(action)?.raw) return done(null, bytes)
     try {
-      done(null, JSON.parse(text))
-    } catch {
-      const err = new ActionError(Codes.badRequest, 'Body is not valid JSON')
-      done(err, undefined)
+      done(null, readJson(bytes.toString('utf8')))
+    } catch (e) {
+      done(e as Error, undefined)
     }
   })
 
@@ -58,10 +59,11 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
     const token = Array.isArray(tokenHeader) ? tokenHeader[0] : tokenHeader
     const user = userForToken(db, token)
     if (def.auth && !user) return fail(Codes.unauthorized, sayTo(request, common.signedOut))
-    const body = request.body && typeof request.body === 'object' && !Array.isArray(request.body) ? (request.body as Record<string, unknown>) : {}
+    const raw = def.raw ? (Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0)) : undefined
+    const body = def.raw ? {} : bodyObject(request.body)
     try {
       // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the table guarantees a user for auth actions
-      return await def.handler({ db, config, user: user as any, body, request })
+      return await def.handler({ db, config, user: user as any, body, raw, request })
     } catch (e) {
       if (e instanceof ActionError) return fail(e.code, sayTo(request, e.said))
       throw e
@@ -86,9 +88,12 @@ export async function buildServer(config: ServerConfig, modules: ActionModule[] 
       root: config.distDir,
       wildcard: false,
       index: ['index.html'],
+      // The build leaves a brotli and a gzip copy beside each file worth it.
+      preCompressed: true,
       // The worker and the page must be revalidated so a new build takes over.
       setHeaders: (reply, path) => {
-        if (path.endsWith('sw.js') || path.endsWith('index.html')) reply.header('cache-control', 'no-cache')
+        const plain = path.replace(/\.(br|gz)$/, '')
+        if (plain.endsWith('sw.js') || plain.endsWith('index.html')) reply.header('cache-control', 'no-cache')
       },
     })
     // Every other GET that asks for a page is one of the app's routes.

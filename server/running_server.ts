@@ -1,8 +1,11 @@
 // The server as `npm start` runs it, in its own process, for tests that must
 // see it survive (or stop) as a whole.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll } from 'vitest'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -64,4 +67,22 @@ export async function callAction(base: string, action: string, body: unknown, to
     body: typeof body === 'string' ? body : JSON.stringify(body),
   })
   return (await r.json()) as { code: number; msg: string; data: unknown }
+}
+
+/** A server of its own in a fresh data folder for the enclosing test suite; read it inside the tests. */
+export function serverForSuite(): () => RunningServer {
+  let dataDir = ''
+  let server: RunningServer | undefined
+  beforeAll(async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'nuvolet-suite-'))
+    server = await startServer(dataDir)
+  })
+  afterAll(async () => {
+    if (server) await stopServer(server)
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  return () => {
+    if (!server) throw new Error('the suite server has not started')
+    return server
+  }
 }

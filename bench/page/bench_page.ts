@@ -15,10 +15,20 @@ import { TagService } from '@/db/tag/tag_service'
 import { CategoryService } from '@/db/category/category_service'
 import { SearchPageBLoC } from '@/view/home/search/search_page_bloc'
 import { SCHEMA_VERSIONS, SEARCH_INDEX_STORES, STORES } from '@/db/database_schema'
+import { request } from '@/platform/idb_promises'
 
 const USER = 'bench-user'
+/** How long the database library keeps a watched result after its last subscriber. */
+const WATCH_CACHE_MS = 3000
 const HIT = 'lighthouse'
+// three-letter runs no article has: the index alone answers
 const MISS = 'zqxjvw'
+// Words every article holds many times, in an order no article has: the
+// generator redraws a word that would complete one of these runs. Each pair of
+// the four words stands together somewhere; the last three never do.
+const NEVER: string[][] = [['market', 'island'], ['coffee', 'signal', 'bridge']]
+const MISS_TWO = 'market island'
+const MISS_FOUR = 'winter coffee signal bridge'
 
 // deterministic text: the same library on every run
 let seed = 42
@@ -31,7 +41,10 @@ const WORDS = ('the of and to in is that for it as was with be by on not he this
   'language music theory engine harbour winter summer forest island coffee bridge paper signal planet quiet storm').split(' ')
 function words(n: number): string {
   const out: string[] = []
-  for (let i = 0; i < n; i++) out.push(WORDS[Math.floor(rnd() * WORDS.length)])
+  while (out.length < n) {
+    const w = WORDS[Math.floor(rnd() * WORDS.length)]
+    if (!NEVER.some((run) => run[run.length - 1] === w && run.slice(0, -1).every((x, i) => out[out.length - run.length + 1 + i] === x))) out.push(w)
+  }
   return out.join(' ')
 }
 
@@ -171,7 +184,7 @@ async function run(count: number, runs: number, dbName: string): Promise<{ figur
   await dbs.database.searchIndex.catchUp()
   const buildMs = performance.now() - opened
   const grown = (await usage()) - before
-  const notes = [
+  const notes: string[] = [
     `search index built at upgrade in ${(buildMs / 1000).toFixed(1)} s; storage grew by ${(grown / 1048576).toFixed(1)} MB`,
     `search index holds ${await indexSize(dbs)}`,
   ]
@@ -181,24 +194,65 @@ async function run(count: number, runs: number, dbName: string): Promise<{ figur
   const catId = (await dbs.categories.findAll())[0].id
 
   const figures: Figure[] = []
-  const page = await median(runs, () => {
-    const idx = raw.transaction(STORES.articles).objectStore(STORES.articles).index('[userId+inBin+createdAt]')
-    return cursorCount(idx.openCursor(IDBKeyRange.bound([USER, 0, -Infinity], [USER, 0, Infinity]), 'prev'), 20)
+  // The newest 20 rows of the feed's index, read raw in three ways; the fastest is `page`.
+  const feedIndex = () => raw.transaction(STORES.articles).objectStore(STORES.articles).index('[userId+inBin+createdAt]')
+  const feedRange = IDBKeyRange.bound([USER, 0, -Infinity], [USER, 0, Infinity])
+  const twentieth = await new Promise<IDBValidKey>((resolve, reject) => {
+    const req = feedIndex().openKeyCursor(feedRange, 'prev')
+    let advanced = false
+    req.onerror = () => reject(req.error)
+    req.onsuccess = () => {
+      if (advanced || !req.result) return resolve(req.result!.key)
+      advanced = true
+      req.result.advance(19)
+    }
   })
+  const sameTwenty = IDBKeyRange.bound(twentieth, [USER, 0, Infinity])
+  const rawReads = {
+    'cursor-20-steps': () => cursorCount(feedIndex().openCursor(feedRange, 'prev'), 20),
+    'getall-known-range': () => request(feedIndex().getAll(sameTwenty, 20)),
+    'keys-then-getall': async () => {
+      const keys = await request(feedIndex().getAllKeys(sameTwenty, 20))
+      return request(raw.transaction(STORES.articles).objectStore(STORES.articles).getAll(IDBKeyRange.bound(Math.min(...(keys as number[])), Math.max(...(keys as number[])))))
+    },
+  }
+  const rawTimes = Object.entries(rawReads).map(([name, fn]) => ({ name, ms: 0, fn }))
+  for (const r of rawTimes) r.ms = await median(runs, r.fn)
+  const fastest = rawTimes.reduce((a, b) => (b.ms < a.ms ? b : a))
+  const page = fastest.ms
   const scan = await median(runs, () => cursorCount(raw.transaction(STORES.articleContents).objectStore(STORES.articleContents).openCursor()))
-  figures.push({ name: 'baseline.index-range-20-rows', ms: page, baseline: 'page', ratio: 1 })
+  figures.push({ name: 'baseline.raw-20-rows', ms: page, baseline: 'page', ratio: 1 })
   figures.push({ name: 'baseline.content-store-full-cursor', ms: scan, baseline: 'scan', ratio: 1 })
+  notes.push(`page is the fastest raw read of the feed's newest 20 rows (${fastest.name}); ${rawTimes.map((r) => `${r.name} ${r.ms.toFixed(2)} ms`).join(', ')}`)
 
   const time = async (name: string, baseline: 'page' | 'scan', fn: () => Promise<unknown>) => {
     const ms = await median(runs, fn)
     figures.push({ name, ms, baseline, ratio: ms / (baseline === 'page' ? page : scan) })
   }
+  // The feed's first list from a new watch, cold: the database library keeps a
+  // watched result for 3 s after its last subscriber, so the runs wait that out.
   const firstFeedList = (sortBy: string) => () => new Promise<void>((resolve) => {
     const sub = svc.watchArticles(true, sortBy).subscribe(() => { sub.unsubscribe(); resolve() })
   })
-  await time('home-feed.watch-first-list', 'page', firstFeedList('createTime'))
-  await time('home-feed.watch-first-list-by-name', 'page', firstFeedList('name'))
-  await time('home-feed.watch-first-list-by-modify-time', 'page', firstFeedList('modifyTime'))
+  const watches: [string, () => Promise<void>][] = [
+    ['home-feed.watch-first-list', firstFeedList('createTime')],
+    ['home-feed.watch-first-list-by-name', firstFeedList('name')],
+    ['home-feed.watch-first-list-by-modify-time', firstFeedList('modifyTime')],
+  ]
+  const watchTimes = watches.map((): number[] => [])
+  for (let i = 0; i < runs; i++) {
+    await new Promise((r) => setTimeout(r, WATCH_CACHE_MS + 100))
+    for (const [k, [, fn]] of watches.entries()) {
+      await freshTask()
+      const t = performance.now()
+      await fn()
+      watchTimes[k].push(performance.now() - t)
+    }
+  }
+  for (const [k, [name]] of watches.entries()) {
+    const ms = watchTimes[k].sort((a, b) => a - b)[Math.floor(runs / 2)]
+    figures.push({ name, ms, baseline: 'page', ratio: ms / page })
+  }
   await time('list.all', 'page', () => svc.getArticlesWithPaging(20, 0, 'createTime', true))
   await time('list.all-by-name', 'page', () => svc.getArticlesWithPaging(20, 0, 'name', false))
   await time('list.read-later', 'page', () => svc.getUnreadArticlesWithPaging(0, 'modifyTime'))
@@ -224,8 +278,16 @@ async function run(count: number, runs: number, dbName: string): Promise<{ figur
   await time('count.rating-check', 'page', () => Promise.all([svc.countArticlesWithLocalMhtml(), wordService.countActiveWords()]))
   await time('search.fast-hit', 'scan', () => svc.fastSearchArticles(HIT))
   await time('search.fast-miss', 'scan', () => svc.fastSearchArticles(MISS))
+  await time('search.fast-miss-two-words', 'scan', () => svc.fastSearchArticles(MISS_TWO))
+  await time('search.fast-miss-four-words', 'scan', () => svc.fastSearchArticles(MISS_FOUR))
   await time('search.full-hit', 'scan', () => svc.searchArticles(HIT))
   await time('search.full-miss', 'scan', () => svc.searchArticles(MISS))
+  await time('search.full-miss-two-words', 'scan', () => svc.searchArticles(MISS_TWO))
+  await time('search.full-miss-four-words', 'scan', () => svc.searchArticles(MISS_FOUR))
+  for (const miss of [MISS_TWO, MISS_FOUR]) {
+    const found = (await svc.searchArticles(miss)).length
+    if (found !== 0) throw new Error(`"${miss}" found ${found} articles: the seeded library should have none`)
+  }
   // what the search page reads after a search: the original content row of each of 20 results, into a fresh cache
   const twenty = (await svc.searchArticles(HIT)).slice(0, 20)
   const searchPage = () => new SearchPageBLoC({

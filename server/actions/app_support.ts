@@ -45,6 +45,31 @@ export function nextServerTime(): number {
   return lastTime
 }
 
+/** First stamps of writes that are stamped but not yet committed. */
+const uncommitted = new Map<number, number>()
+let holds = 0
+
+/**
+ * Reserves `count` consecutive stamps for a write committed later, on another
+ * connection. Until it is released, the time answered for a watermark stays
+ * below them, so a pull that reads it cannot skip the write.
+ */
+export function reserveServerTimes(count: number): { first: number; release: () => void } {
+  const first = nextServerTime()
+  lastTime = first + Math.max(count, 1) - 1
+  const hold = holds++
+  uncommitted.set(hold, first)
+  return { first, release: () => uncommitted.delete(hold) }
+}
+
+/** The time "get_current_time" answers: the clock, but never past a stamp still uncommitted. */
+export function watermarkTime(): number {
+  const now = nextServerTime()
+  let floor = now + 1
+  for (const first of uncommitted.values()) floor = Math.min(floor, first)
+  return Math.min(now, floor - 1)
+}
+
 export const MAX_LOG_BATCH = 2000
 const TEXT_FIELDS = ['platform', 'route_name', 'session_id', 'event_name', 'burying_point_uid', 'version', 'other_info'] as const
 
@@ -78,7 +103,7 @@ function readEvent(v: unknown, i: number): LogRow {
 export function appSupportModule(settings: VersionSettings = versionSettingsFromEnv()): ActionModule {
   return {
     register(table: ActionTable) {
-      table.user('get_current_time', () => ok(nextServerTime()))
+      table.user('get_current_time', () => ok(watermarkTime()))
 
       table.open('get_version_update', ({ body }) => {
         if (body.platform !== undefined && typeof body.platform !== 'string') throw new ActionError(Codes.badRequest, 'Field must be text: platform')

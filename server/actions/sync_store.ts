@@ -2,7 +2,10 @@
 // after a client's watermark, "update_sync_data" takes a client's changed rows.
 // Records are stamped with the server clock that "get_current_time" answers.
 import { randomUUID } from 'node:crypto'
-import { ActionError, Codes, ok, type ActionTable } from '../api'
+import type Database from 'better-sqlite3'
+import { ActionError, bodyObject, Codes, ok, readJson, type ActionTable } from '../api'
+import { said } from '../messages'
+import { PushRunner } from './sync_push_runner'
 import { addMigration, MAX_RECORD_VERSION, NEXT_VERSION, userForToken, type Db } from '../db'
 import { nextServerTime } from './app_support'
 // the articles table must exist before this store's migration extends it
@@ -194,6 +197,8 @@ const PUSH_TABLES: Record<string, PushTable> = {
   article: {
     sql: 'articles',
     fields: {
+      // sent only after an edit on the device
+      title: ['title', 'text'], description: ['description', 'text'],
       is_archived: ['is_archived', 'bool'], is_important: ['is_important', 'bool'], is_read: ['is_read', 'int'],
       read_count: ['read_count', 'int'], read_duration: ['read_duration', 'int'], read_progress: ['read_progress', 'real'], ...COMMON_DELETE,
     },
@@ -224,21 +229,43 @@ const PUSH_TABLES: Record<string, PushTable> = {
   },
 }
 
+/** Prepared once per connection and text: a push runs the same few statements for every row. */
+const statements = new WeakMap<Db, Map<string, Database.Statement>>()
+function prepared(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let statement = byText.get(sql)
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)))
+  return statement
+}
+
 /** Finds the stored record a pushed row names: by server id first, then by uuid; always within the user. */
 function findPushed(db: Db, table: string, userId: string, row: Obj): { id: number; version: number } | undefined {
   const sid = row.service_id
   if (typeof sid === 'string' && /^\d+$/.test(sid)) {
-    const hit = db.prepare(`SELECT id, version FROM ${table} WHERE user_id = ? AND id = ?`).get(userId, Number(sid)) as { id: number; version: number } | undefined
+    const hit = prepared(db, `SELECT id, version FROM ${table} WHERE user_id = ? AND id = ?`).get(userId, Number(sid)) as { id: number; version: number } | undefined
     if (hit) return hit
   }
   if (typeof row.uuid === 'string' && row.uuid !== '') {
-    return db.prepare(`SELECT id, version FROM ${table} WHERE user_id = ? AND uuid = ?`).get(userId, row.uuid) as { id: number; version: number } | undefined
+    return prepared(db, `SELECT id, version FROM ${table} WHERE user_id = ? AND uuid = ?`).get(userId, row.uuid) as { id: number; version: number } | undefined
   }
   return undefined
 }
 
-/** Stores one table's pushed rows; every row is checked before anything is written. */
-export function applyPushedRows(db: Db, userId: string, dbName: string, rows: unknown): { count: number; skipped: number } {
+/** One table's pushed rows, every one checked, ready to be written. */
+export interface CheckedPush {
+  dbName: string
+  rows: { row: Obj; uuid: string; values: Record<string, string | number>; version: number }[]
+}
+
+/** Reads the body of "update_sync_data" and checks every row; nothing is written. */
+export function checkPush(body: Obj): CheckedPush {
+  const dbName = body.db_name
+  if (typeof dbName !== 'string') throw new ActionError(Codes.badRequest, 'Missing field: db_name')
+  return checkPushedRows(dbName, body[dbName])
+}
+
+export function checkPushedRows(dbName: string, rows: unknown): CheckedPush {
   // own keys only: "toString" or "constructor" must not pass for a table
   const spec = Object.hasOwn(PUSH_TABLES, dbName) ? PUSH_TABLES[dbName] : undefined
   if (!spec) throw new ActionError(Codes.badRequest, `Unknown db_name: ${dbName}`)
@@ -269,29 +296,35 @@ export function applyPushedRows(db: Db, userId: string, dbName: string, rows: un
     }
     return { row, uuid, values, version: version ?? 1 }
   })
+  return { dbName, rows: checked }
+}
+
+/** Writes a checked push in one transaction: all rows or none. `stamp` gives each row its server time. */
+export function writePushedRows(db: Db, userId: string, push: CheckedPush, stamp: () => number = nextServerTime): { count: number; skipped: number } {
+  const spec = PUSH_TABLES[push.dbName]
   let count = 0
   let skipped = 0
   db.transaction(() => {
-    for (const { row, uuid, values, version } of checked) {
-      const now = nextServerTime()
+    for (const { row, uuid, values, version } of push.rows) {
       const found = findPushed(db, spec.sql, userId, row)
       if (found) {
         const cols = Object.keys(values)
         const sets = [...cols.map((c) => `${c} = @${c}`), `version = ${NEXT_VERSION}`, 'update_timestamp = @now', 'update_time = @now'].join(', ')
-        db.prepare(`UPDATE ${spec.sql} SET ${sets} WHERE id = @id AND user_id = @user_id`).run({ ...values, now, id: found.id, user_id: userId })
+        prepared(db, `UPDATE ${spec.sql} SET ${sets} WHERE id = @id AND user_id = @user_id`).run({ ...values, now: stamp(), id: found.id, user_id: userId })
         count++
-      } else if (dbName === 'article') {
+      } else if (push.dbName === 'article') {
         // articles come into being through "create_article" only
         skipped++
       } else {
+        const now = stamp()
         const cols = ['user_id', 'uuid', ...Object.keys(values), 'version', 'update_timestamp', 'create_time', 'update_time']
-        db.prepare(`INSERT INTO ${spec.sql} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run({
+        prepared(db, `INSERT INTO ${spec.sql} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run({
           ...values, user_id: userId, uuid, version, update_timestamp: now, create_time: now, update_time: now,
         })
         count++
       }
     }
-  })()
+  }).immediate()
   return { count, skipped }
 }
 
@@ -498,8 +531,18 @@ export function updateParsedArticle(db: Db, userId: string, articleId: string | 
   if (res.changes === 0) throw new Error(`No article ${articleId} of this user`)
 }
 
+const runners = new WeakMap<Db, PushRunner>()
+function pushRunner(db: Db): PushRunner {
+  let runner = runners.get(db)
+  if (!runner) runners.set(db, (runner = new PushRunner(db.name)))
+  return runner
+}
+
 export const syncStoreModule: ActionModule = {
   routes(app, { db, config }) {
+    app.addHook('onClose', async () => {
+      await runners.get(db)?.close()
+    })
     if (!config.testHooks) return
     // Lets end-to-end tests stand in for the page parser of a signed-in user's article.
     app.post<{ Body: Record<string, unknown> }>('/__test__/content_records', async (request, reply) => {
@@ -525,10 +568,17 @@ export const syncStoreModule: ActionModule = {
   },
   register(table: ActionTable, { db }) {
     table.user('get_sync_all_data', ({ user, body }) => ok(syncPage(db, user, body)))
-    table.user('update_sync_data', ({ user, body }) => {
-      const dbName = body.db_name
-      if (typeof dbName !== 'string') throw new ActionError(Codes.badRequest, 'Missing field: db_name')
-      return ok(applyPushedRows(db, user.id, dbName, body[dbName]))
+    table.userRaw('update_sync_data', async ({ user, raw, request }) => {
+      const bytes = raw ?? Buffer.alloc(0)
+      // a database in memory has no second connection: its pushes are written here
+      if (db.memory) return ok(writePushedRows(db, user.id, checkPush(bodyObject(readJson(bytes.toString('utf8'))))))
+      const outcome = pushRunner(db).push(user.id, bytes)
+      if (!outcome) throw new ActionError(Codes.tooMany, said('同步请求过多，请稍后再试', 'Too many sync pushes at once; try again shortly'))
+      const done = await outcome
+      if (done.kind === 'done') return ok(done.result)
+      if (done.kind === 'refused') throw new ActionError(done.code, done.said)
+      request.log.error(`update_sync_data failed: ${done.message}`)
+      throw new ActionError(Codes.serverError, said('服务器内部错误', 'Internal server error'))
     })
   },
 }

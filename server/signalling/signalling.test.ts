@@ -1,13 +1,10 @@
 import { EventEmitter } from 'node:events'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { makeTestServer, testConfig } from '../test_support'
 import { DEFAULT_SIGNALLING_LIMITS, SignallingRooms, signallingModule, signallingModuleWith } from './signalling'
 import { issueToken, openDatabase } from '../db'
-import { callAction, newUser, startServer, stopServer, type RunningServer } from '../running_server'
+import { callAction, newUser, serverForSuite } from '../running_server'
 
 type Msg = Record<string, unknown>
 
@@ -190,16 +187,7 @@ describe('signalling limits', () => {
 })
 
 describe('wrong-shaped frames against the running server', { timeout: 60_000 }, () => {
-  let dataDir = ''
-  let server: RunningServer
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'nuvolet-frames-'))
-    server = await startServer(dataDir)
-  })
-  afterAll(async () => {
-    await stopServer(server)
-    rmSync(dataDir, { recursive: true, force: true })
-  })
+  const running = serverForSuite()
 
   const huge = 'x'.repeat(60_000)
   const toPrimitiveless = { toString: 0 }
@@ -231,6 +219,7 @@ describe('wrong-shaped frames against the running server', { timeout: 60_000 }, 
   const raw = ['[]', '[{"type":"ping"}]', '42', '"ping"', 'null', '{"type":', '{"__proto__":{"type":"ping"}}', '{"constructor":{"prototype":{}},"type":"offer"}']
 
   it('drops every one of them, keeps relaying well-formed frames and still answers get_current_time', async () => {
+    const server = running()
     const wsBase = server.base.replace('http', 'ws') + '/webrtc/ws/'
     const alice = await newUser(server.base, 'alice')
     const join = async (peerId: string) => {

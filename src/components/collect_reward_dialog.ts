@@ -7,12 +7,15 @@ export interface CollectRewardDialogOptions {
   content: string
   onConfirm?: () => void
   textAlign?: 'center' | 'start' | 'end' | 'left' | 'right' | 'justify'
+  /** Shown by the app of its own accord: waits its turn behind other dialogs. */
+  queued?: boolean
 }
 
 export async function showCollectRewardDialog(options: CollectRewardDialogOptions): Promise<void> {
   // The confirm runs once the dialog and its history entry are gone, so a page
   // it opens is not undone by the dialog's own step back.
   let confirmed = false
-  await showOverlay(CollectRewardDialog, { ...options, onConfirm: () => { confirmed = true } }).closed
+  const { queued, ...props } = options
+  await showOverlay(CollectRewardDialog, { ...props, onConfirm: () => { confirmed = true } }, { queued }).closed
   if (confirmed) options.onConfirm?.()
 }

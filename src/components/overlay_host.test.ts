@@ -3,8 +3,9 @@ import { defineComponent, h, nextTick } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import OverlayHost from './OverlayHost.vue'
 import {
-  closeAllOverlays, closeOverlay, isOverlayHistoryState, isOverlayOpen, notifyError, openOverlays, showOverlay, showSnackBar, showToast, topOverlay,
+  closeAllOverlays, closeOverlay, isOverlayHistoryState, isOverlayOpen, isOverlayWaiting, notifyError, openOverlays, showOverlay, showSnackBar, showToast, topOverlay,
 } from './overlay_host'
+import { clearTopFor } from './toast_placement'
 
 // A card that shows its name and closes itself when tapped.
 const Card = defineComponent({
@@ -125,5 +126,50 @@ describe('overlay host', () => {
     expect(onPress).toHaveBeenCalledOnce()
     await Promise.all([bar.closed, second.closed])
     expect(openOverlays).toEqual([])
+  })
+
+  it('queues what the app opens by itself: one at a time, in order, once the sheet in front has closed', async () => {
+    const sheet = showOverlay(Card, { name: 'sheet' })
+    const permission = showOverlay(Card, { name: 'permission' }, { queued: true, tag: 'permission' })
+    const tip = showOverlay(Card, { name: 'tip' }, { queued: true })
+    const gone = showOverlay(Card, { name: 'gone' }, { queued: true, tag: 'gone' })
+    const unwanted = showOverlay(Card, { name: 'unwanted' }, { queued: true, stillWanted: () => false })
+    showToast('a toast waits for nobody')
+    await nextTick()
+    expect(shownNames()).toEqual(['sheet'])
+    expect([permission.id, isOverlayWaiting('permission'), isOverlayOpen('permission')]).toEqual([0, true, false])
+    closeOverlay('gone')
+    await gone.closed
+
+    sheet.close()
+    await sheet.closed
+    await vi.waitFor(() => expect(shownNames()).toEqual(['permission']))
+    // A tap's own dialog opens at once, over the queued one.
+    const asked = showOverlay(Card, { name: 'asked' })
+    await nextTick()
+    expect(shownNames()).toEqual(['permission', 'asked'])
+    await back()
+    await asked.closed
+    expect(shownNames()).toEqual(['permission'])
+    await back()
+    await permission.closed
+    await vi.waitFor(() => expect(shownNames()).toEqual(['tip']))
+    tip.close()
+    await Promise.all([tip.closed, unwanted.closed])
+    expect(shownNames()).toEqual([])
+    expect(isOverlayHistoryState(history.state)).toBe(false)
+  })
+})
+
+describe('a toast beside an open dialog', () => {
+  const dialog = { top: 300, bottom: 520 }
+  it.each([
+    ['clear of it stays', { top: 600, bottom: 640 }, [dialog], null],
+    ['over it moves to the band above, next to it', { top: 386, bottom: 426 }, [dialog], 248],
+    ['over a tall dialog goes below when that band is larger', { top: 386, bottom: 426 }, [{ top: 60, bottom: 520 }], 532],
+    ['with no room either side takes the top edge', { top: 386, bottom: 426 }, [{ top: 40, bottom: 780 }], 12],
+    ['over a full-screen page stays', { top: 386, bottom: 426 }, [{ top: 0, bottom: 812 }], null],
+  ])('%s', (_name, toast, surfaces, top) => {
+    expect(clearTopFor(toast, surfaces, 812)).toBe(top)
   })
 })

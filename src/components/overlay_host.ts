@@ -1,7 +1,9 @@
 // Everything shown above the pages: dialogs, sheets, popups, toasts and snack
 // bars. Each call adds one entry that the app's OverlayHost renders, newest on
 // top. A modal entry takes one history entry while it is open, so the back
-// gesture closes the top overlay before it reaches the page.
+// gesture closes the top overlay before it reaches the page. What the app opens
+// of its own accord (not in answer to a tap) waits in a queue until no modal
+// overlay is open, so such dialogs come one at a time, in order.
 import { markRaw, shallowReactive, type Component } from 'vue'
 import AppToast from './AppToast.vue'
 
@@ -12,9 +14,17 @@ export interface OverlayOptions {
   onBack?: () => boolean
   /** Takes a history entry and answers the back gesture (default true). */
   modal?: boolean
+  /**
+   * Opened by the app itself, not by a tap: waits until no modal overlay is
+   * open and those queued before it have gone.
+   */
+  queued?: boolean
+  /** For a queued overlay: asked when its turn comes; false drops it unseen. */
+  stillWanted?: () => boolean
 }
 
 export interface OverlayHandle {
+  /** 0 while it waits in the queue. */
   readonly id: number
   readonly tag: string | undefined
   /** Settles when the overlay is gone and its history entry with it. */
@@ -103,8 +113,54 @@ function listen(on: boolean): void {
   else window.removeEventListener('popstate', onPopState)
 }
 
+// Queued overlays not yet shown, first come first shown.
+interface Waiting {
+  readonly tag: string | undefined
+  readonly open: () => void
+  readonly drop: () => void
+}
+const waiting: Waiting[] = []
+
+// Opens the next queued overlay once nothing modal is open or still leaving and
+// the history steps of the last close have landed (a new entry pushed before
+// them would be taken back by them).
+function pumpQueue(): void {
+  while (waiting.length > 0 && pendingBacks === 0 && !openOverlays.some((o) => o.modal)) waiting.shift()!.open()
+}
+
 /** Shows `component` with `props` plus a `close` prop that it calls when done. */
 export function showOverlay(component: Component, props: Record<string, unknown> = {}, options: OverlayOptions = {}): OverlayHandle {
+  if (!options.queued) return openOverlay(component, props, options)
+  let shown: OverlayHandle | null = null
+  let resolveClosed!: () => void
+  const closed = new Promise<void>((r) => { resolveClosed = r })
+  const entry: Waiting = {
+    tag: options.tag,
+    open: () => {
+      if (options.stillWanted && !options.stillWanted()) {
+        resolveClosed()
+        return
+      }
+      shown = openOverlay(component, props, options)
+      void shown.closed.then(resolveClosed)
+    },
+    drop: () => {
+      const i = waiting.indexOf(entry)
+      if (i >= 0) waiting.splice(i, 1)
+      resolveClosed()
+    },
+  }
+  waiting.push(entry)
+  pumpQueue()
+  return {
+    get id() { return shown?.id ?? 0 },
+    tag: options.tag,
+    closed,
+    close: (leaveMs?: number) => { if (shown) shown.close(leaveMs); else entry.drop() },
+  }
+}
+
+function openOverlay(component: Component, props: Record<string, unknown>, options: OverlayOptions): OverlayHandle {
   const id = nextId++
   const modal = options.modal ?? true
   let resolveClosed!: () => void
@@ -114,9 +170,12 @@ export function showOverlay(component: Component, props: Record<string, unknown>
     if (!open) return
     open = false
     finishers.delete(id)
+    let removed!: () => void
+    const gone = new Promise<void>((r) => { removed = r })
     const remove = () => {
       const i = openOverlays.findIndex((o) => o.id === id)
       if (i >= 0) openOverlays.splice(i, 1)
+      removed()
     }
     if (leaveMs > 0) setTimeout(remove, leaveMs)
     else remove()
@@ -127,6 +186,7 @@ export function showOverlay(component: Component, props: Record<string, unknown>
     }
     if (!live().some((o) => o.modal) && deadMarks.size === 0 && pendingBacks === 0) listen(false)
     void overlayHistorySettled().then(resolveClosed)
+    if (modal) void Promise.all([gone, overlayHistorySettled()]).then(pumpQueue)
   }
   finishers.set(id, finish)
   const close = (leaveMs?: number) => finish(true, leaveMs)
@@ -138,18 +198,25 @@ export function showOverlay(component: Component, props: Record<string, unknown>
   return { id, tag: options.tag, closed, close }
 }
 
-/** Closes every overlay shown under `tag`. */
+/** Closes every overlay shown or waiting under `tag`. */
 export function closeOverlay(tag: string): void {
+  for (const w of waiting.filter((e) => e.tag === tag)) w.drop()
   for (const o of live().filter((e) => e.tag === tag)) o.close()
 }
 
-/** Closes every open overlay, newest first. */
+/** Closes every open overlay, newest first, and drops those waiting. */
 export function closeAllOverlays(): void {
+  for (const w of [...waiting]) w.drop()
   for (const o of live().reverse()) o.close()
 }
 
 export function isOverlayOpen(tag: string): boolean {
   return live().some((o) => o.tag === tag)
+}
+
+/** Whether an overlay under `tag` waits in the queue. */
+export function isOverlayWaiting(tag: string): boolean {
+  return waiting.some((w) => w.tag === tag)
 }
 
 /** The newest open overlay, the one drawn on top. */

@@ -78,20 +78,30 @@ export function describeRecord<T extends { id: number }>(
   options: { replacingKey?: keyof T & string } = {},
 ): RecordMapper<T> {
   const entries = Object.entries(fields) as [string, FieldKind<unknown> | DerivedKey][]
+  const keys = entries.map(([key]) => key)
+  const steps = entries.map(([, f]) => ('derive' in f ? { derive: f.derive } : { write: f.write }))
   const stored = entries.filter((e): e is [string, FieldKind<unknown>] => !('derive' in e[1]))
+  const readKeys = stored.map(([key]) => key)
+  // every row starts with all its keys in order, so filling it in keeps one object shape
+  const blank: Row = Object.fromEntries(keys.map((key) => [key, null]))
+  const reads = stored.map(([, f]) => f.read)
   return {
     ...options,
     toRow(record: T): Row {
       const values = record as unknown as Row
-      const row: Row = {}
-      for (const [key, f] of entries) row[key] = 'derive' in f ? f.derive(row) : f.write(values[key])
+      const row: Row = { ...blank }
+      for (let i = 0; i < keys.length; i++) {
+        const key = keys[i]
+        const step = steps[i]
+        row[key] = step.write ? step.write(values[key]) : step.derive!(row)
+      }
       return row
     },
     fromRow(row: Row): T {
       const record = create()
       const values = record as unknown as Row
       values.id = int(row.id)
-      for (const [key, f] of stored) values[key] = f.read(row[key])
+      for (let i = 0; i < readKeys.length; i++) values[readKeys[i]] = reads[i](row[readKeys[i]])
       return record
     },
   }

@@ -9,6 +9,7 @@ import type { ParsedPage } from '../../server/parse/parse_page'
 import { MemoryFileStore } from '@/basics/utils/file_store'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import { readLocalImages } from '@/view/article/article_markdown/local_images'
+import { addHeaderToMarkdown } from '@/view/article/article_markdown/article_markdown_widget_bloc'
 import { MarkdownRenderer } from './markdown_renderer'
 
 export interface RoadSite {
@@ -76,11 +77,14 @@ export interface ReadPage {
 const FOLDER = '/documents/snapshots/road'
 let pool: ParsePool | null = null
 
-/** Saves a page through a parse worker and renders its markdown in `document` as the reader does. */
-export async function saveAndRead(url: string, options: { maxTotalImageBytes?: number } = {}): Promise<ReadPage> {
+/**
+ * Saves a page through a parse worker and renders its markdown in `document` as the reader does,
+ * with the article's title and meta line above it when `header` is set.
+ */
+export async function saveAndRead(url: string, options: { maxTotalImageBytes?: number; header?: boolean } = {}): Promise<ReadPage> {
   pool ??= new ParsePool(2, 30_000)
   const started = performance.now()
-  const result = await pool.run(url, { allowPrivate: true, ...options })
+  const result = await pool.run(url, { allowPrivate: true, maxTotalImageBytes: options.maxTotalImageBytes })
   const parseMs = performance.now() - started
   if (!result || !result.ok) throw new Error(`not parsed: ${result ? result.reason : 'pool closed'}`)
   const files = unzipSync(result.packageBytes)
@@ -92,8 +96,9 @@ export async function saveAndRead(url: string, options: { maxTotalImageBytes?: n
       await store.writeBytes(`${FOLDER}/${name}`, bytes)
     }
   }
-  const markdown = MarkdownPreprocessor.prepareNuvoletLocalAssets(result.markdown, FOLDER)
-  const images = await readLocalImages(markdown, FOLDER, store)
+  const local = MarkdownPreprocessor.prepareNuvoletLocalAssets(result.markdown, FOLDER)
+  const images = await readLocalImages(local, FOLDER, store)
+  const markdown = options.header ? addHeaderToMarkdown(local, { title: result.title, domain: result.domain, author: result.author }) : local
   document.body.innerHTML = '<div id="content" class="markdown-body"></div>'
   const content = document.getElementById('content')!
   new MarkdownRenderer(content).render(markdown, images)

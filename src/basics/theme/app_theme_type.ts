@@ -1,4 +1,7 @@
 // The six app themes, in the fixed order of the stored-value search and the selector.
+
+/** The settings-box key of the chosen theme, stored in its text form. */
+export const THEME_KEY = 'app_theme'
 export enum AppThemeType {
   reading = 0,
   light = 1,

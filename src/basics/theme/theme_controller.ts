@@ -3,13 +3,11 @@ import { shallowRef } from 'vue'
 import { globalBoxStorage, type KeyValueStore } from '@/basics/settings_box'
 import { registry } from '@/basics/registry'
 import { getLogger } from '@/basics/logger'
-import { AppThemeType, appThemeTypes, themeTypeText } from './app_theme_type'
+import { AppThemeType, appThemeTypes, THEME_KEY, themeTypeText } from './app_theme_type'
 import { AppThemes } from './app_themes'
 import { themeModels, type ThemeModel } from './theme_model'
 import { applyThemeData } from './theme_css'
 import { cssColor, type ThemeData } from './theme_data'
-
-const THEME_KEY = 'app_theme'
 
 export class ThemeController {
   static get instance(): ThemeController {

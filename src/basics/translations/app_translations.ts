@@ -30,14 +30,14 @@ export class AppTranslations {
 export const appliedLocale = shallowRef<AppLocale | null>(null)
 
 /**
- * The tables a locale reads: its own and the fallback; a locale without a table
- * of its own reads every table of its language instead. (Every table has every
- * key, so a locale with its own table never reaches another of its language.)
+ * The tables a locale reads: its own alone, as every table has every key; a
+ * locale without a table of its own reads every table of its language and
+ * the fallback.
  */
 export function tablesOf(locale: AppLocale): string[] {
   const own = `${locale.languageCode}_${locale.countryCode}`
-  const hasOwn = tableLoaders.has(own)
-  return tableOrder.filter((n) => n === own || n === FALLBACK_TABLE || (!hasOwn && n.startsWith(`${locale.languageCode}_`)))
+  if (tableLoaders.has(own)) return [own]
+  return tableOrder.filter((n) => n === FALLBACK_TABLE || n.startsWith(`${locale.languageCode}_`))
 }
 
 function loadTable(name: string): Promise<void> {

@@ -153,7 +153,8 @@ describe('translation tables', () => {
 
   it('lists fifteen tables in lookup order', () => {
     expect(tables.map(([n]) => n)).toEqual(['zh_CN', 'en_US', 'ja_JP', 'ko_KR', 'fr_FR', 'de_DE', 'es_ES', 'ru_RU', 'ar_AR', 'pt_PT', 'it_IT', 'nl_NL', 'th_TH', 'vi_VN', 'zh_TW'])
-    expect(translationKeys).toHaveLength(600)
+    // Several changes add keys side by side: hold the list to no repeats, not to a count.
+    expect(new Set(translationKeys).size).toBe(translationKeys.length)
   })
 
   it.each(tables)('%s holds every key with its placeholders', (_name, table) => {
@@ -185,7 +186,19 @@ describe('translation tables', () => {
 })
 
 describe('tables loaded per locale', () => {
-  it('loads the active and the fallback table only, and switches once the new table is here', async () => {
+  it.each([
+    ['zh', 'CN', ['zh_CN']],
+    ['ar', 'AR', ['ar_AR']],
+    // no table of its own: its language's tables, then the fallback, in table order
+    ['zh', 'HK', ['zh_CN', 'en_US', 'zh_TW']],
+    ['en', 'GB', ['en_US']],
+    ['sw', 'KE', ['en_US']],
+  ])('%s_%s reads %j', async (languageCode, countryCode, expected) => {
+    const { tablesOf } = await import('./app_translations')
+    expect(tablesOf({ languageCode, countryCode })).toEqual(expected)
+  })
+
+  it('loads the active table only, and switches once the new table is here', async () => {
     // A fresh copy of the module: nothing loaded yet.
     vi.resetModules()
     const tr = await import('./app_translations')
@@ -195,7 +208,7 @@ describe('tables loaded per locale', () => {
     const c = new LanguageController(() => ['zh-CN'])
     c.onInit()
     await c.ready()
-    expect([...tr.AppTranslations.keys.keys()]).toEqual(['zh_CN', 'en_US'])
+    expect([...tr.AppTranslations.keys.keys()]).toEqual(['zh_CN'])
     expect(tr.t('i18n_login_同意')).toBe('同意')
 
     const switching = c.changeLanguage('ja', 'JP')

@@ -7,10 +7,20 @@
 // code unit, each pair of units and each run of three (hashed) as a gram; a
 // needle asks for its unit, its pair, or its runs of three when it is
 // longer. Hash collisions only add candidates, which the exact test drops.
+//
+// Runs of three say little where words of the same few letters recur: in a
+// library where "market" and "island" stand everywhere, every row holds each
+// run of "market island", and only the exact test would tell that no row holds
+// the two words together. So a text also gives, for each space, the hashed
+// window of three units on each side of it, and a needle with three units
+// either side of one of its spaces asks for that window too.
 
-/** Units and pairs sit above the 32-bit hashes of runs of three. */
+/** Units and pairs sit above the 32-bit hashes of runs of three; the windows around spaces above those. */
 const UNIT_BASE = 2 ** 32
 const PAIR_BASE = 2 ** 33
+const SPACE_BASE = 2 ** 34
+/** Bumped when the grams a text gives change: an index of another version is built again. */
+export const GRAMS_VERSION = 2
 
 function pairGram(a: number, b: number): number {
   return PAIR_BASE + (((a << 16) | b) >>> 0)
@@ -29,8 +39,19 @@ export function trigram(a: number, b: number, c: number): number {
   return fmix(((a << 16) | b) ^ Math.imul(c, 0xcc9e2d51))
 }
 
+function spaceGram(s: string, at: number): number {
+  const before = trigram(s.charCodeAt(at - 3), s.charCodeAt(at - 2), s.charCodeAt(at - 1))
+  const after = trigram(s.charCodeAt(at + 1), s.charCodeAt(at + 2), s.charCodeAt(at + 3))
+  return SPACE_BASE + fmix(before ^ Math.imul(after, 0x1b873593) ^ 0x2f6fed)
+}
+
+/** The windows around the spaces of `s` that have three units on each side. */
+function forEachSpaceWindow(s: string, fn: (gram: number) => void): void {
+  for (let at = s.indexOf(' ', 3); at !== -1 && at + 3 < s.length; at = s.indexOf(' ', at + 1)) fn(spaceGram(s, at))
+}
+
 /**
- * A reusable set of grams (non-negative numbers below 2^33): open addressing
+ * A reusable set of grams (non-negative numbers below 2^35): open addressing
  * with generation stamps, so clearing it between rows costs nothing.
  */
 export class GramSet {
@@ -125,6 +146,7 @@ export function addTextGrams(text: string, out: GramSet): void {
     a = b
     b = c
   }
+  if (s.length >= 7) forEachSpaceWindow(s, (g) => out.add(g))
 }
 
 /** The distinct grams of several texts of one row. */
@@ -134,11 +156,15 @@ export function textGrams(texts: readonly string[], out: GramSet = new GramSet()
   return out
 }
 
-/** The grams every text containing `needle` (already lower-cased) holds. */
-export function needleGrams(needle: string): number[] {
+/**
+ * The grams every text containing `needle` (already lower-cased) holds; the
+ * windows around its spaces only with `spaces` (an index that has them).
+ */
+export function needleGrams(needle: string, spaces = true): number[] {
   const set = new Set<number>()
   if (needle.length >= 3) {
     for (let i = 2; i < needle.length; i++) set.add(trigram(needle.charCodeAt(i - 2), needle.charCodeAt(i - 1), needle.charCodeAt(i)))
+    if (spaces && needle.length >= 7) forEachSpaceWindow(needle, (g) => set.add(g))
   } else if (needle.length === 2) {
     set.add(pairGram(needle.charCodeAt(0), needle.charCodeAt(1)))
   } else if (needle.length === 1) {

@@ -134,7 +134,9 @@ async function seedLibrary(): Promise<{ texts: string[] }> {
 
 /** Hits of 1, 2, 3 and 10 code units cut from the texts (some upper-cased), and misses of each length. */
 function queriesFrom(texts: string[]): string[] {
-  const out = ['İ', 'i̇', 'σ', 'ς', 'Ж', 'zq', 'zqx', 'zqxjvwzqxj', '😺', '\uDE00', '北京', '京天', '  river  ']
+  const out = ['İ', 'i̇', 'σ', 'ς', 'Ж', 'zq', 'zqx', 'zqxjvwzqxj', '😺', '\uDE00', '北京', '京天', '  river  ',
+    // words that stand everywhere, together or not: the windows around spaces decide
+    'garden river', 'ver gar', 'RIVER MOUNTAIN', 'coffee  river', 'lighthouse coffee garden network', 'x x', 'straße 中国']
   for (const len of [1, 2, 3, 10]) {
     for (let i = 0; i < 5; i++) {
       const t = pick(texts)
@@ -370,6 +372,47 @@ describe('candidates', () => {
     expect(await candidates('İ'.toLowerCase())).toEqual([ids[2]])
     expect(await candidates('😀')).toEqual([ids[3]])
     expect(await candidates('\uD83D')).toEqual([ids[3]])
+  })
+})
+
+describe('words everywhere, never together', () => {
+  // the first three rows hold each run of three of "market island"; the last two hold the words together
+  const rows = ['the market is an island', 'island market', 'a market island trip', 'market islanders']
+
+  async function seed(): Promise<number[]> {
+    const ids: number[] = []
+    for (const markdown of rows) ids.push(await db.articleContent.put(Object.assign(new ArticleContentDb(), { userId: USER, markdown })))
+    return ids
+  }
+  const candidates = async (needle: string) => (await db.database.searchIndex.candidates('content', USER, needle)).ids
+
+  it('are answered by the index: only rows with the words side by side are candidates', async () => {
+    const ids = await seed()
+    await catchUp()
+    expect(await candidates('market island')).toEqual([ids[2], ids[3]])
+    expect(await candidates('ket isl')).toEqual([ids[2], ids[3]])
+    expect(await candidates('island market')).toEqual([ids[1]])
+    expect(await candidates('is an island')).toEqual([ids[0]])
+    expect(await candidates('market  island')).toEqual([])
+    // fewer than three units on a side: the runs of three alone
+    expect(await candidates('t island')).toEqual([ids[0], ids[2], ids[3]])
+  })
+
+  it('an index built with the grams of before is built again, and answers truly meanwhile', async () => {
+    const ids = await seed()
+    await catchUp()
+    const state = db.database.dexie.table(SEARCH_INDEX_STORES.state)
+    // as the release before left it: its postings, without the windows, and no version
+    const grams = db.database.dexie.table(SEARCH_INDEX_STORES.grams)
+    const windows = (await grams.toCollection().primaryKeys()).filter((k) => (k as unknown[])[2] as number >= 2 ** 34)
+    expect(windows.length).toBeGreaterThan(0)
+    await grams.bulkDelete(windows)
+    await state.put({ built: (await state.get('c')).built, gen: 0 }, 'c')
+    // meanwhile the runs of three alone: more candidates, never fewer
+    expect(await candidates('market island')).toEqual([ids[0], ids[2], ids[3]])
+    await catchUp()
+    expect(await state.get('c')).toMatchObject({ gen: 1, grams: expect.any(Number) })
+    expect(await candidates('market island')).toEqual([ids[2], ids[3]])
   })
 })
 

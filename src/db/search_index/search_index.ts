@@ -24,7 +24,7 @@ import { request } from '@/platform/idb_promises'
 import { SEARCH_INDEX_STORES, STORES } from '../database_schema'
 import type { Row } from '../record_support'
 import {
-  bucketOf, BUCKET_SIZE, fromBits, gather, gatheredPosting, GramSet, intersectPostings, needleGrams, offsetOf, setBit, textGrams, toBits,
+  bucketOf, BUCKET_SIZE, fromBits, gather, gatheredPosting, GramSet, GRAMS_VERSION, intersectPostings, needleGrams, offsetOf, setBit, textGrams, toBits,
   type Gathered, type Posting,
 } from './search_grams'
 
@@ -79,7 +79,11 @@ interface FieldState {
   built: number
   /** Bumped when the field's index is dropped, so an unfinished build of before is discarded. */
   gen: number
+  /** The version of the grams the postings hold (absent: the first); another version is built again. */
+  grams?: number
 }
+
+const currentGrams = (s: FieldState | undefined) => (s?.grams ?? 1) === GRAMS_VERSION
 
 interface GramValue {
   b: number
@@ -167,7 +171,7 @@ async function dropField(down: DBCore, trans: DBCoreTransaction, field: SearchFi
   await down.table(SEARCH_STORES.grams).mutate({ type: 'deleteRange', trans, range: fieldRange([f], [f, []]) })
   await down.table(SEARCH_STORES.stale).mutate({ type: 'deleteRange', trans, range: fieldRange([f], [f, []]) })
   if (field === 'title') await down.table(SEARCH_STORES.titles).mutate({ type: 'deleteRange', trans, range: { type: 3, lower: undefined, upper: undefined } })
-  const next: FieldState = { built: 0, gen: (state?.gen ?? 0) + 1 }
+  const next: FieldState = { built: 0, gen: (state?.gen ?? 0) + 1, grams: GRAMS_VERSION }
   await down.table(SEARCH_STORES.state).mutate({ type: 'put', trans, keys: [f], values: [next] })
 }
 
@@ -277,7 +281,9 @@ export class SearchIndex {
     const KeyRange = Dexie.dependencies.IDBKeyRange!
     const idb = this.dexie.backendDB()
     const tx = idb.transaction([SEARCH_STORES.grams, SEARCH_STORES.stale, SEARCH_STORES.state, FIELD_STORE[field]], 'readonly')
+    // the windows around spaces are asked for at once, and used where the postings hold them
     const grams = needleGrams(needle)
+    const runs = needleGrams(needle, false).length
     const gramStore = tx.objectStore(SEARCH_STORES.grams)
     const reads = grams.map((g) => request(gramStore.getAll(KeyRange.bound([f, userId, g, -Infinity], [f, userId, g, Infinity]))))
     const [state, staleKeys, last, lists] = await Promise.all([
@@ -287,7 +293,8 @@ export class SearchIndex {
       Promise.all(reads),
     ])
     const built = state?.built ?? 0
-    const maps = (lists as GramValue[][]).map((l) => new Map(l.map((v) => [v.b, v.p])))
+    const usable = currentGrams(state) ? lists : lists.slice(0, runs)
+    const maps = (usable as GramValue[][]).map((l) => new Map(l.map((v) => [v.b, v.p])))
     const stale = new Set<number>()
     for (const k of staleKeys as unknown[][]) {
       const id = k[1] as number
@@ -355,6 +362,7 @@ export class SearchIndex {
     const started = now()
     let shown = false
     try {
+      for (const field of fields) await this.dropOutdated(field)
       // progress counts ids still to build, over both fields
       const from = await Promise.all(fields.map((f) => this.state(f)))
       const spans = await Promise.all(fields.map(async (f, i) => Math.max(0, (await this.maxId(f)) - from[i].built)))
@@ -391,7 +399,26 @@ export class SearchIndex {
 
   private async state(field: SearchField): Promise<FieldState> {
     const s = (await this.t(SEARCH_STORES.state).get(FIELD_KEY[field])) as FieldState | undefined
-    return s ?? { built: 0, gen: 0 }
+    return s ?? { built: 0, gen: 0, grams: GRAMS_VERSION }
+  }
+
+  /**
+   * Drops a field's postings built with grams of another version, so the
+   * builder starts again from id 0; searches read the rows meanwhile.
+   * Resolves to whether it dropped them.
+   */
+  private async dropOutdated(field: SearchField): Promise<boolean> {
+    const f = FIELD_KEY[field]
+    const stores = [SEARCH_STORES.grams, SEARCH_STORES.titles, SEARCH_STORES.stale, SEARCH_STORES.state].map((n) => this.t(n))
+    return this.dexie.transaction('rw', stores, async () => {
+      const s = (await this.t(SEARCH_STORES.state).get(f)) as FieldState | undefined
+      if (!s || currentGrams(s)) return false
+      await this.t(SEARCH_STORES.grams).where(':id').between([f], [f, []]).delete()
+      await this.t(SEARCH_STORES.stale).where(':id').between([f], [f, []]).delete()
+      if (field === 'title') await this.t(SEARCH_STORES.titles).clear()
+      await this.t(SEARCH_STORES.state).put({ built: 0, gen: s.gen + 1, grams: GRAMS_VERSION } satisfies FieldState, f)
+      return true
+    })
   }
 
   private async maxId(field: SearchField): Promise<number> {
@@ -446,7 +473,7 @@ export class SearchIndex {
     if (last === start.built) return true
     await this.dexie.transaction('rw', [this.t(SEARCH_STORES.grams), this.t(SEARCH_STORES.titles), this.t(SEARCH_STORES.state)], async () => {
       const now = await this.state(field)
-      if (now.built !== start.built || now.gen !== start.gen) return
+      if (now.built !== start.built || now.gen !== start.gen || !currentGrams(now)) return
       const grams = this.t(SEARCH_STORES.grams)
       const keys: IndexableType[] = []
       const adds: Gathered[] = []
@@ -462,7 +489,7 @@ export class SearchIndex {
       const values: GramValue[] = adds.map((g, i) => ({ b: bucket, p: gatheredPosting(g, before[i]?.p) }))
       if (keys.length > 0) await grams.bulkPut(values, asKeys(keys))
       if (titles.length > 0) await this.t(SEARCH_STORES.titles).bulkPut(titles.map((t) => t[1]), titles.map((t) => t[0]))
-      await this.t(SEARCH_STORES.state).put({ built: last, gen: start.gen } satisfies FieldState, f)
+      await this.t(SEARCH_STORES.state).put({ built: last, gen: start.gen, grams: GRAMS_VERSION } satisfies FieldState, f)
     })
     return true
   }

@@ -32,8 +32,6 @@ export function parseIntParam(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
-const placeholder = () => import('./PlaceholderPage.vue')
-
 function entry(
   name: string,
   component: RouteInfo['component'],
@@ -45,7 +43,7 @@ function entry(
     name,
     component,
     requiresSignIn,
-    builder: component === placeholder ? (s) => ({ routeName: name, params: params(s) }) : params,
+    builder: params,
   }
 }
 
@@ -71,7 +69,7 @@ export function webpageBrowserParams(state: RouteState): { url: string | null } 
   return { url: getQueryParam('url', state) || null }
 }
 
-/** In this order; later pages replace a placeholder with their own view. */
+/** Every screen, in the order the router registers them. */
 export const routeInfos: readonly RouteInfo[] = [
   entry('share_page', () => import('@/view/share/SharePage.vue'), false),
   entry('transfer_route', () => import('./TransferRoute.vue'), false),

@@ -28,7 +28,7 @@ export async function handleAndroidPermission(): Promise<void> {
         void initializePermissions()
       },
     },
-    { tag: PERMISSION_DIALOG_TAG },
+    { tag: PERMISSION_DIALOG_TAG, queued: true },
   )
   await dialog.closed
 }

@@ -54,7 +54,7 @@ export class UpgradeService {
             dialog.close()
           },
         },
-        { tag: 'upgrade_dialog', onBack: () => !v.isForceUpgrade },
+        { tag: 'upgrade_dialog', onBack: () => !v.isForceUpgrade, queued: true },
       )
       this.dialog = dialog
     } catch (e) {

@@ -15,6 +15,7 @@ import type { ScrollDirection } from '@/view/article/article_page/article_page_b
 import { WebViewInjectionManager, type PageHandlers } from './web_view_injection_manager'
 import { SimpleMarkdownRenderer } from './simple_markdown_renderer'
 import { readLocalImages } from './local_images'
+import { pointImagesAtWeb, readImageSources } from '@/basics/utils/image_sources'
 import { MarkdownPreprocessor } from './markdown_preprocessor'
 
 export const FALLBACK_RENDER_MS = 1200
@@ -214,9 +215,15 @@ export class ArticleMarkdownWidgetBLoC {
     }
   }
 
-  /** Snapshot image references point into the folder and are read from it. */
-  async _prepareMarkdownLocalImages(markdown: string, folder: string): Promise<{ markdown: string; images: PageImage[] }> {
-    if (markdown === '' || !markdown.includes('nuvoletimages/') || folder === '') return { markdown, images: [] }
+  /**
+   * Snapshot image references point into the folder and are read from it;
+   * without a folder (another device, a package never fetched) they point at
+   * the web addresses the parser noted.
+   */
+  async _prepareMarkdownLocalImages(text: string, folder: string): Promise<{ markdown: string; images: PageImage[] }> {
+    const { markdown, sources } = readImageSources(text)
+    if (markdown === '' || !markdown.includes('nuvoletimages/')) return { markdown, images: [] }
+    if (folder === '') return { markdown: pointImagesAtWeb(markdown, sources), images: [] }
     const prepared = MarkdownPreprocessor.prepareNuvoletLocalAssets(markdown, folder)
     return { markdown: prepared, images: await readLocalImages(prepared, folder, this.deps.files()) }
   }

@@ -17,6 +17,9 @@ class FakeController implements ArticlePageController {
   currentArticleId = 0
   currentArticle: ArticleDb | null = null
   currentArticleContent: ArticleContentDb | null = null
+  currentMarkdownContent = ''
+  /** The original markdown each article has. */
+  markdown = new Map<number, string>()
   records = new Map<number, ArticleDb>()
   saves = 0
   saveFailure: Error | null = null
@@ -26,6 +29,7 @@ class FakeController implements ArticlePageController {
     if (!a) return
     this.currentArticle = a
     this.currentArticleContent = Object.assign(new ArticleContentDb(), { id: 70, articleId: id })
+    this.currentMarkdownContent = this.markdown.get(id) ?? '# text'
   }
   async manualSavePosition(): Promise<void> {
     this.saves++
@@ -88,22 +92,24 @@ beforeEach(() => {
 })
 
 describe('tabs', () => {
-  it.each([
-    ['text, folder and url', {}, ['markdown', 'web', 'snapshot']],
-    ['text without folder: no markdown tab, the web page first', { localMhtmlPath: '' }, ['web']],
-    ['folder without url', { url: '' }, ['markdown', 'snapshot']],
-    ['folder only', { url: '', content: '' }, ['snapshot']],
-    ['nothing at all', { url: '', content: null, localMhtmlPath: '' }, []],
-  ])('%s', (_name, fields, tabs) => {
-    expect(tabsOf(article(fields as Partial<ArticleDb>))).toEqual(tabs)
+  it.each<[string, Partial<ArticleDb>, string, string[]]>([
+    ['markdown, folder and url', {}, '# text', ['markdown', 'web', 'snapshot']],
+    ['markdown without folder (another device): markdown first, then the web page', { localMhtmlPath: '' }, '# text', ['markdown', 'web']],
+    ['a shared text: markdown only, no link and no folder', { url: '', localMhtmlPath: '' }, 'shared words', ['markdown']],
+    ['folder without url', { url: '' }, '# text', ['markdown', 'snapshot']],
+    ['a folder but no markdown yet', { url: '' }, '', ['snapshot']],
+    ['text on the record but no markdown row: nothing for the markdown tab', { url: '', localMhtmlPath: '' }, '', []],
+  ])('%s', (_name, fields, markdown, tabs) => {
+    expect(tabsOf(article(fields), markdown)).toEqual(tabs)
   })
 
-  it('opens on the first tab, starts timing with the original row, and an article without tabs keeps loading', async () => {
+  it('opens on the first tab and starts timing with the original row; an article with nothing to show says so', async () => {
     const bloc = await opened()
     expect([controller.currentArticleId, bloc.status.value, bloc.currentTab.value, ui.modes]).toEqual([7, 'reading', 0, ['immersive']])
     expect(timer.starts).toEqual([{ articleContentId: 70, articleId: 7 }])
+    controller.markdown.set(8, '')
     const empty = await opened(article({ id: 8, url: '', content: '', localMhtmlPath: '' }))
-    expect([empty.status.value, timer.starts.length]).toEqual(['loading', 2])
+    expect([empty.status.value, empty.tabs.value, timer.starts.length]).toEqual(['empty', [], 2])
   })
 
   it.each([

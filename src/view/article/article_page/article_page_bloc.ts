@@ -31,6 +31,8 @@ export interface ArticlePageController {
   currentArticleId: number
   readonly currentArticle: ArticleDb | null
   readonly currentArticleContent: ArticleContentDb | null
+  /** The original text's markdown; "" when there is none. */
+  readonly currentMarkdownContent: string
   loadArticleById(id: number): Promise<void>
   manualSavePosition(): Promise<void>
   clearCurrentArticle(): void
@@ -63,13 +65,18 @@ export interface ArticlePageDeps {
   clock?: Clock
 }
 
-export type PageStatus = 'loading' | 'notFound' | 'reading'
+/** `empty`: the article is there but has nothing to show (no markdown, link or snapshot). */
+export type PageStatus = 'loading' | 'notFound' | 'reading' | 'empty'
 
-/** Markdown, web, snapshot: each only when the article has its data. */
-export function tabsOf(article: ArticleDb): TabKind[] {
+/**
+ * Markdown, web, snapshot: each only when the article has its data. The
+ * markdown tab needs no snapshot folder: without one (another device, a shared
+ * text) its images come from the web.
+ */
+export function tabsOf(article: ArticleDb, markdown: string): TabKind[] {
   const tabs: TabKind[] = []
   const folder = article.localMhtmlPath ?? ''
-  if ((article.content ?? '') !== '' && folder !== '') tabs.push('markdown')
+  if (markdown !== '') tabs.push('markdown')
   if ((article.url ?? '') !== '') tabs.push('web')
   if (folder !== '') tabs.push('snapshot')
   return tabs
@@ -115,7 +122,7 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
       return
     }
     this.article.value = article
-    this.buildTabs(tabsOf(article))
+    this.buildTabs(tabsOf(article, controller.currentMarkdownContent))
     await this.startReading()
   }
 
@@ -124,8 +131,8 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
     this.tabs.value = tabs
     const keep = shown === undefined ? -1 : tabs.indexOf(shown)
     this.currentTab.value = keep >= 0 ? keep : 0
-    // An article without any tab keeps the loading view.
-    if (tabs.length > 0) this.status.value = 'reading'
+    // An article without any tab says so rather than loading for ever.
+    this.status.value = tabs.length > 0 ? 'reading' : 'empty'
   }
 
   private async startReading(): Promise<void> {

@@ -16,9 +16,9 @@ import { IosRatingPopup, _checkIosRatingPopup, type StepOneAnswer } from './ios_
 import StepOneDialog from './StepOneDialog.vue'
 
 /** Shows `component` with an `answer` prop; settles with the answer (null when closed without one) once it has gone. */
-function ask<A>(component: Parameters<typeof showOverlay>[0], tag: string): Promise<A | null> {
+function ask<A>(component: Parameters<typeof showOverlay>[0], tag: string, queued = false): Promise<A | null> {
   let answer: A | null = null
-  const h = showOverlay(component, { answer: (a: A | null) => { answer = a } }, { tag })
+  const h = showOverlay(component, { answer: (a: A | null) => { answer = a } }, { tag, queued })
   return h.closed.then(() => answer)
 }
 
@@ -48,7 +48,8 @@ export function installRatingPorts(): void {
     countSnapshotArticles: () => registry.find(ArticleService).countArticlesWithLocalMhtml(),
     countWords: () => registry.find(WordService).countActiveWords(),
     homeInFront,
-    presentStepOne: () => ask<StepOneAnswer>(StepOneDialog, 'rating_prompt'),
+    // Behind any dialog the app opened by itself before it.
+    presentStepOne: () => ask<StepOneAnswer>(StepOneDialog, 'rating_prompt', true),
     showRatingDialog: () => RatingDialog.show(),
     toast: (key) => { showToast(t(key)) },
   }
