@@ -161,6 +161,7 @@ for (const theme of THEMES) {
     await expect(page.getByTestId('category-dialog')).toBeVisible()
     await walk.check('category dialog')
     await page.getByTestId('category-dialog-cancel').click()
+    await expect(page.getByTestId('category-dialog')).toBeHidden()
     await page.getByTestId('group-entry-all').click()
     await expect(page.getByTestId('article-list-row')).toHaveCount(3)
     await walk.check('article list')
