@@ -20,7 +20,8 @@ export const TARGETS = {
   'search.fast-*': { ratio: 0.05 },
   'search.full-*': { ratio: 0.05 },
   'search.preload-contents': { ratio: 20 },
-  'search.index-build-at-upgrade': { ratio: 10 },
+  // a one-off build in the background, with a progress strip
+  'search.index-build-at-upgrade': { ratio: 15 },
   'restore.500-highlights-300kb': { ratio: 1 },
   'render.first-1mb-through-bridge': { ratio: 2 },
   'open.article-1mb-to-text': { ratio: 1.5 },
