@@ -15,8 +15,9 @@ export const TARGETS = {
   'list.*': { ratio: 3 },
   'count.*': { ratio: 3 },
   'lookup.find-by-url': { ratio: 3 },
-  'lookup.existing-urls-10': { ratio: 3 },
-  'tags.with-counts': { ratio: 50 },
+  // the recommended-links sheet's ten links and the category tab's tag section: within one raw read
+  'lookup.existing-urls-10': { ratio: 1 },
+  'tags.with-counts': { ratio: 1 },
   'search.fast-*': { ratio: 0.05 },
   'search.full-*': { ratio: 0.05 },
   'search.preload-contents': { ratio: 20 },
