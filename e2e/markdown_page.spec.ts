@@ -1,9 +1,9 @@
 // The markdown page frame in real Chromium, mounted through the test hook:
 // selections reported in clean positions, marks restored in a new frame,
 // hostile content inert, the frame closed to the app.
-import { mkdirSync } from 'node:fs'
 import { test, expect, enableTestBridge } from './support/fixtures'
 import type { Frame, Page } from '@playwright/test'
+import { saveShot } from './support/shots'
 
 interface Api {
   mount(): Promise<number>
@@ -186,7 +186,7 @@ const THEMES = {
 }
 
 for (const [theme, colours] of Object.entries(THEMES)) {
-  test(`the sample in ${theme}: headings, code, table and the six mark colours`, async ({ page }, info) => {
+  test(`the sample in ${theme}: headings, code, table and the six mark colours`, async ({ page }) => {
     await open(page)
     const i = await mount(page)
     await call(page, i, 'setupEngine')
@@ -214,9 +214,9 @@ for (const [theme, colours] of Object.entries(THEMES)) {
       }
     })
     expect(looks).toEqual({ body: theme === 'darkTheme' ? 'rgb(18, 18, 18)' : 'rgb(245, 245, 220)', h1: true, marks: words.map(() => true), overflow: true })
-    await page.screenshot({ path: info.outputPath(`markdown_page_${theme}.png`) })
+    await saveShot(page, `zh_CN-markdown-page-${theme}`)
     await call(page, i, 'scrollTo', 0, 100_000)
-    await page.screenshot({ path: info.outputPath(`markdown_page_${theme}_end.png`) })
+    await saveShot(page, `zh_CN-markdown-page-${theme}-end`)
   })
 }
 

@@ -249,7 +249,7 @@ function makeService(): TurndownService {
   t.addRule('tableCell', {
     filter: ['th', 'td'],
     replacement: (content, node) => {
-      cellMarkdown.set(node, content.replace(/\n{2,}/g, '\n').trim())
+      cellMarkdown.set(node, content.trim())
       return ' '
     },
   })
