@@ -149,6 +149,8 @@ test('a snapshot folder travels to the other device byte for byte, and again aft
     expect(await readStoredFile(b.page, `${got.localMhtmlPath}/index.html`)).toBe(html)
     expect(await readStoredFile(b.page, `${got.localMhtmlPath}/nuvoletimages/pic.png`)).toBe(image)
     await expect(a.page.getByTestId('sync-button')).toBeEnabled()
+    // Both pages say the run has finished, not that a sync can start.
+    for (const d of [a, b]) await expect(d.page.getByTestId('sync-status')).toContainText('文章文件同步完成')
 
     // B reopens; A connects again and B now sends the folder A lacks.
     await writeStoredFile(b.page, '/app-support/article_files/snap2/index.html', html2)

@@ -67,6 +67,16 @@ test('an image alone is not saved and says so', async ({ page }) => {
   expect(await localArticles(page)).toBe(0)
 })
 
+test('an empty share (no title, text, link or file) says that nothing was shared', async ({ page }) => {
+  const user = await createUser(page)
+  const origin = await installApp(page, user)
+  await share(page, origin, {})
+  await expect(page.getByTestId('share-error')).toContainText('收藏失败', { timeout: 10_000 })
+  await expect(page.getByTestId('share-error-reason')).toHaveText('没有收到要收藏的内容')
+  await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 })
+  expect(await serverArticles(page, user)).toEqual([])
+})
+
 test('a share before any sign-in fails, asks to sign in and ends on the guide', async ({ page }) => {
   const origin = await installApp(page, null)
   await share(page, origin, { text: `看看 ${origin}/__missing__/early` })

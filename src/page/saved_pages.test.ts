@@ -73,6 +73,7 @@ ${para('A photograph only the script-free page shows.')}
 <p><span class="wrap"><img class="js-lazy" src="data:image/png;base64,iVBORw0KGgo=" alt=""></span><noscript><img src="/img/f.jpg" alt="noscript"></noscript></p>
 <p><img srcset="/img/g.jpg?w=300,h=200 1x, /img/g-2x.jpg?w=600,h=400 2x" src="/img/g.jpg?w=300,h=200" alt="density"> <img srcset="/img/h.jpg?crop=0,0,300,200 300w, /img/h.jpg?crop=0,0,900,600 900w" alt="commas"></p>
 <img src="/img/pixel.gif" width="1" height="1" alt="">
+<p><img src="/img/real.jpg" alt="beside a pixel"><noscript><img src="/img/track.gif?id=9" width="1" height="1" alt=""></noscript></p>
 ${para('Lots of small pictures follow.')}
 <p>${Array.from({ length: 56 }, (_, i) => `<img src="/img/thumb-${i}.png" alt="thumb ${i}">`).join(' ')}</p>
 ${para('And the tide went out.')}`),
@@ -172,6 +173,7 @@ describe('images', { timeout: 30_000 }, () => {
     ['noscript', '/img/f.jpg'],
     ['density', '/img/g-2x.jpg?w=600,h=400'],
     ['commas', '/img/h.jpg?crop=0,0,900,600'],
+    ['beside a pixel', '/img/real.jpg'],
   ]
 
   it('keeps the best real candidate of each image, stored in the package, and every one past forty', async () => {
@@ -183,7 +185,7 @@ describe('images', { timeout: 30_000 }, () => {
     expect(shown.slice(EXPECTED.length)).toEqual(Array.from({ length: 56 }, (_, i) => [`thumb ${i}`, `/img/thumb-${i}.png`]))
     expect(parsed.images).toHaveLength(EXPECTED.length + 56)
     // stand-ins are neither fetched nor shown
-    expect(site.requests.filter((r) => /placeholder|pixel|a-400|a-800|b-320|e\.jpg|e-800/.test(r))).toEqual([])
+    expect(site.requests.filter((r) => /placeholder|pixel|track|a-400|a-800|b-320|e\.jpg|e-800/.test(r))).toEqual([])
   })
 
   it('bounds the package by bytes; images past it keep their web address, which the reader shows', async () => {

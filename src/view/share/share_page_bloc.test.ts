@@ -73,7 +73,7 @@ describe('the share page sequence', () => {
     ['an image alone', async () => [{ kind: 'not_saved' }], 'i18n_theme_暂不支持收藏此类内容'],
     ['no signed-in user', async () => [{ kind: 'failed', reason: 'signed_out' }], 'i18n_theme_请先登录后再分享'],
     ['a failed save', async () => [saved, { kind: 'failed', reason: 'error' }], 'i18n_theme_请稍后重试'],
-    ['nothing shared', async () => [], 'i18n_theme_请稍后重试'],
+    ['nothing shared', async () => [], 'i18n_theme_没有收到要收藏的内容'],
     ['a failure of the processing', async () => { throw new Error('reset failed') }, 'i18n_theme_请稍后重试'],
   ])('%s ends in the error view with its reason, then closes', async (name, process, reason) => {
     if (name.includes('failure')) expectLoggedError('处理分享失败')

@@ -32,7 +32,7 @@ const reasons: Record<Exclude<ShareSummary, 'success'>, TranslationKey> = {
   signed_out: 'i18n_theme_请先登录后再分享',
   save_failed: 'i18n_theme_请稍后重试',
   not_supported: 'i18n_theme_暂不支持收藏此类内容',
-  nothing: 'i18n_theme_请稍后重试',
+  nothing: 'i18n_theme_没有收到要收藏的内容',
 }
 
 export function isProcessing(s: ShareStatus): s is 'initial' | 'dropping' | 'spreading' {
