@@ -64,7 +64,8 @@ const limits = {
   timeoutMs: 20_000,
   maxRedirects: 5,
   maxPageBytes: 5 * 1024 * 1024,
-  maxImages: 1_000,
+  // as many as the reader hands its page from one snapshot folder; later ones keep their addresses
+  maxImages: 200,
   maxImageBytes: 5 * 1024 * 1024,
   maxTotalImageBytes: 25 * 1024 * 1024,
   imageTimeoutMs: 10_000,

@@ -98,6 +98,8 @@ describe('the corpus of saved pages', { timeout: 60_000 }, () => {
     const srcs = [...content.querySelectorAll('img')].map((i) => i.getAttribute('src') ?? '')
     expect(srcs).toHaveLength(p.images)
     expect(srcs.filter((s) => !/^(blob:|https?:)/.test(s))).toEqual([])
+    // the site serves every picture, so every one is in the package
+    expect(srcs.filter((s) => !s.startsWith('blob:'))).toEqual([])
     // no table text lost
     for (const table of p.tables) expect(recall(words(table), words(shown)), table).toBe(1)
     // no markdown mark shown as text: the article shows none the page did not have
