@@ -9,7 +9,7 @@ const getFile = (token: string | undefined, body: unknown) =>
   server.app.inject({ method: 'POST', url: '/v170/api/user/get_article_file', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, payload: JSON.stringify(body) })
 
 describe('article packages', () => {
-  it('serves a stored package as a zip to its owner only, until deleted', async () => {
+  it('serves a stored package as a zip to its owner only, and keeps it for the next device after "delete_article_file"', async () => {
     server = await makeTestServer([articleFilesModule])
     const a = server.signIn('a')
     const b = server.signIn('b')
@@ -25,8 +25,10 @@ describe('article packages', () => {
     expect(other.json()).toMatchObject({ code: 404 })
 
     expect((await server.call('delete_article_file', { service_article_id: '42' }, a.token)).body.code).toBe(0)
-    expect(hasPackage(server.db, a.user.id, '42')).toBe(false)
-    expect((await getFile(a.token, { service_article_id: '42' })).json()).toMatchObject({ code: 404 })
+    expect(hasPackage(server.db, a.user.id, '42')).toBe(true)
+    expect([...(await getFile(a.token, { service_article_id: '42' })).rawPayload]).toEqual([80, 75, 5, 6])
+    // the request is still checked
+    expect((await server.call('delete_article_file', { service_article_id: '../42' }, a.token)).body.code).toBe(400)
   })
 
   it.each([

@@ -1,5 +1,6 @@
 // Article packages: zip archives the server builds from a registered page,
-// held until the app has fetched them ("get_article_file", "delete_article_file").
+// kept for every device of the account ("get_article_file"; "delete_article_file"
+// is answered and keeps it).
 import type { FastifyInstance } from 'fastify'
 import { ActionError, bodyObject, Codes, fail, ok, requireString } from '../api'
 import { addMigration, userForToken, type Db } from '../db'
@@ -59,9 +60,10 @@ const API_GET = '/v170/api/user/get_article_file'
 
 export const articleFilesModule: ActionModule = {
   register(table, { db }) {
-    table.user('delete_article_file', ({ user, body }) => {
-      const id = requireArticleId(body)
-      db.prepare('DELETE FROM article_packages WHERE user_id = ? AND service_article_id = ?').run(user.id, id)
+    // Answered as before, but the package stays: every other device of the account
+    // (a second browser, a new phone, a reinstall) still needs it for its reader view.
+    table.user('delete_article_file', ({ body }) => {
+      requireArticleId(body)
       return ok(null)
     })
   },

@@ -3,6 +3,7 @@ import { unzipSync, strFromU8 } from 'fflate'
 import { makeTestServer } from '../test_support'
 import { articlesModule, articlesOfUser } from '../actions/articles'
 import { articleFilesModule, hasPackage } from '../actions/article_files'
+import { readImageSources } from '../../src/basics/utils/image_sources'
 import { articleParseModule, articleParserFor, parsedContentsChangedSince, MARKDOWN_FAILED, MARKDOWN_MADE } from './article_parse'
 import { startFixtureSite, FIXTURE_PNG, type FixtureSite } from './fixture_site'
 
@@ -68,8 +69,10 @@ describe('parsing after create_article', { timeout: 30_000 }, () => {
     expect(index).toContain('Measuring rivers')
     expect(index).not.toContain('<script')
 
+    // the package stays for the account's other devices, and the markdown names where each image came from
     expect((await server!.call('delete_article_file', { service_article_id: id }, token)).body.code).toBe(0)
-    expect(hasPackage(server!.db, user.id, id)).toBe(false)
+    expect(hasPackage(server!.db, user.id, id)).toBe(true)
+    expect(readImageSources(article.markdown).sources).toEqual(new Map([['nuvoletimages/river_map.png', `${site.base}/img/river%20map.png`]]))
   })
 
   it('saving the same uuid again does not parse again', async () => {

@@ -4,6 +4,7 @@ import { Parser } from 'htmlparser2'
 import { Readability } from '@mozilla/readability'
 import { safeFetch, FetchRefused, type SafeFetchOptions } from './safe_fetch'
 import { buildPackage, IMAGES_DIR } from './package_zip'
+import { withImageSources } from '../../src/basics/utils/image_sources'
 import { chooseImageSources, chooseTitle, keepFormulas, prepareCodeBlocks, titleHints } from './page_cleanup'
 import { toMarkdown } from './markdown_conversion'
 
@@ -63,7 +64,8 @@ const limits = {
   timeoutMs: 20_000,
   maxRedirects: 5,
   maxPageBytes: 5 * 1024 * 1024,
-  maxImages: 1_000,
+  // as many as the reader hands its page from one snapshot folder; later ones keep their addresses
+  maxImages: 200,
   maxImageBytes: 5 * 1024 * 1024,
   maxTotalImageBytes: 25 * 1024 * 1024,
   imageTimeoutMs: 10_000,
@@ -122,7 +124,9 @@ type ImageSource = (src: string, timeoutMs: number) => Promise<{ bytes: Uint8Arr
 
 function limitsOf(options: ParseOptions): Limits {
   const start = Date.now()
-  const given = { ...limits, ...options, allowPrivate: options.allowPrivate ?? false }
+  // an option given as undefined keeps its default
+  const set = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as ParseOptions
+  const given = { ...limits, ...set, allowPrivate: options.allowPrivate ?? false }
   return { ...given, deadlineAt: given.deadlineMs > 0 ? start + given.deadlineMs : Infinity }
 }
 
@@ -176,7 +180,8 @@ async function parseFetched(
   const title = chooseTitle(clean(article.title), clean(documentTitle), hints)
   const author = clean(article.byline)
   const excerpt = clean(article.excerpt)
-  const markdown = toMarkdown(html)
+  // A device without the package finds each image at the address it came from.
+  const markdown = withImageSources(toMarkdown(html), kept.map((img) => [`${IMAGES_DIR}/${img.name}`, img.sourceUrl] as const))
   const indexHtml = standalonePage(title, author, html)
   return {
     ok: true,

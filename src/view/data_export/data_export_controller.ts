@@ -218,11 +218,20 @@ export class DataExportController {
         }
         const folder = names.claim(article)
         const dir = joinPath(batchDir, folder)
-        await store.mkdir(dir)
+        const title = statusTitle(article)
+        try {
+          await store.mkdir(dir)
+        } catch (e) {
+          // an article whose folder cannot be made fails alone, as one failure; the run goes on
+          log.error(`导出文章失败: ${title}: ${String(e)}`, e)
+          this.failedCount.value++
+          done += kind === 'snapshots' ? 1 : info.steps((languages.get(article.id) ?? []).length)
+          this.setProgress(done, total)
+          continue
+        }
         if (wants('markdown') && article.localMhtmlPath) {
           if (!(await this.copyImages(store, article.localMhtmlPath, dir))) this.failedCount.value++
         }
-        const title = statusTitle(article)
         for (const code of languages.get(article.id) ?? []) {
           const base = fileBase(folder, code)
           const status = `${title} ${code}`

@@ -11,6 +11,7 @@ import { themeConfigOf } from '@/view/article/controller/reading_theme'
 import type { ScrollDirection } from '@/view/article/article_page/article_page_bloc'
 import { ArticleMarkdownWidgetBLoC, addHeaderToMarkdown, type MarkdownViewController } from './article_markdown_widget_bloc'
 import { MAX_IMAGES, readLocalImages } from './local_images'
+import { withImageSources } from '@/basics/utils/image_sources'
 
 const FOLDER = '/app-support/article_files/article_9_extracted'
 const SETTINGS = { fontSize: 16 } as PageReadingSettings
@@ -201,12 +202,17 @@ describe('local images', () => {
     expect(images.map((i) => [i.ref, i.type])).toEqual([[`file://${FOLDER}/nuvoletimages/a.png`, 'image/png']])
   })
 
-  it('an article without a folder renders its text unchanged', async () => {
-    Object.assign(controller, { currentArticle: article({ localMhtmlPath: '' }) })
-    await created('![a](nuvoletimages/a.png)')
+  it.each([
+    ['with a folder, the folder’s copy; the sources comment is never shown', FOLDER, `![a](file://${FOLDER}/nuvoletimages/a.png) ![b](file://${FOLDER}/nuvoletimages/b.png)`],
+    ['without a folder, each image from its web address; one with none stays as it is', '', '![a](https://cdn.a.test/a.png?w=2) ![b](nuvoletimages/b.png)'],
+  ])('%s', async (_name, folder, shown) => {
+    await files.mkdir(`${FOLDER}/nuvoletimages`)
+    await files.writeBytes(`${FOLDER}/nuvoletimages/a.png`, png)
+    Object.assign(controller, { currentArticle: article({ localMhtmlPath: folder }) })
+    await created(withImageSources('![a](nuvoletimages/a.png) ![b](nuvoletimages/b.png)', [['nuvoletimages/a.png', 'https://cdn.a.test/a.png?w=2']]))
     page.emit('ready', undefined)
     await advance(20)
-    expect(page.callsOf('renderMarkdown')[0]).toEqual(['# Title\n\n![a](nuvoletimages/a.png)', []])
+    expect(page.callsOf('renderMarkdown')[0][0]).toBe(`# Title\n\n${shown}`)
   })
 
   it(`reads at most ${MAX_IMAGES} images and skips a refused address`, async () => {

@@ -15,6 +15,7 @@ import type { ScrollDirection } from '@/view/article/article_page/article_page_b
 import { WebViewInjectionManager, type PageHandlers } from './web_view_injection_manager'
 import { SimpleMarkdownRenderer } from './simple_markdown_renderer'
 import { readLocalImages } from './local_images'
+import { pointImagesAtWeb, readImageSources } from '@/basics/utils/image_sources'
 import { MarkdownPreprocessor } from './markdown_preprocessor'
 
 export const FALLBACK_RENDER_MS = 1200
@@ -30,6 +31,8 @@ export interface MarkdownViewController {
   readonly currentArticleContent: ArticleContentDb | null
   readonly currentThemeConfig: ThemeConfig
   registerMarkdownPage(role: MarkdownViewRole, handle: ReaderPageHandle): () => void
+  /** Hears every scroll of a view, so the place can be kept when the page is hidden. */
+  notePlace?(role: MarkdownViewRole, y: number, x: number): void
   pageReadingSettings(): PageReadingSettings
   updateWebViewStyleSettings(): Promise<void>
 }
@@ -111,7 +114,10 @@ export class ArticleMarkdownWidgetBLoC {
     this.lastPage = page
     this.unsubscribe.push(this.deps.controller.registerMarkdownPage(this.deps.role, page))
     this.unsubscribe.push(page.on('ready', () => void this.onLoadStop()))
-    this.unsubscribe.push(page.on('scroll', ({ y }) => this.onScrollChanged(y)))
+    this.unsubscribe.push(page.on('scroll', ({ x, y }) => {
+      this.deps.controller.notePlace?.(this.deps.role, y, x)
+      this.onScrollChanged(y)
+    }))
     const theme = this.deps.controller.currentThemeConfig
     this.manager = new WebViewInjectionManager(page)
     void this.manager.injectThemeColors(pageColor(theme.backgroundColor), pageColor(theme.textColor))
@@ -214,9 +220,15 @@ export class ArticleMarkdownWidgetBLoC {
     }
   }
 
-  /** Snapshot image references point into the folder and are read from it. */
-  async _prepareMarkdownLocalImages(markdown: string, folder: string): Promise<{ markdown: string; images: PageImage[] }> {
-    if (markdown === '' || !markdown.includes('nuvoletimages/') || folder === '') return { markdown, images: [] }
+  /**
+   * Snapshot image references point into the folder and are read from it;
+   * without a folder (another device, a package never fetched) they point at
+   * the web addresses the parser noted.
+   */
+  async _prepareMarkdownLocalImages(text: string, folder: string): Promise<{ markdown: string; images: PageImage[] }> {
+    const { markdown, sources } = readImageSources(text)
+    if (markdown === '' || !markdown.includes('nuvoletimages/')) return { markdown, images: [] }
+    if (folder === '') return { markdown: pointImagesAtWeb(markdown, sources), images: [] }
     const prepared = MarkdownPreprocessor.prepareNuvoletLocalAssets(markdown, folder)
     return { markdown: prepared, images: await readLocalImages(prepared, folder, this.deps.files()) }
   }

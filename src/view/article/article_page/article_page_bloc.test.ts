@@ -17,8 +17,13 @@ class FakeController implements ArticlePageController {
   currentArticleId = 0
   currentArticle: ArticleDb | null = null
   currentArticleContent: ArticleContentDb | null = null
+  currentMarkdownContent = ''
+  /** The original markdown each article has. */
+  markdown = new Map<number, string>()
   records = new Map<number, ArticleDb>()
   saves = 0
+  placeSaves = 0
+  kept = 0
   saveFailure: Error | null = null
   cleared = 0
   async loadArticleById(id: number): Promise<void> {
@@ -26,10 +31,17 @@ class FakeController implements ArticlePageController {
     if (!a) return
     this.currentArticle = a
     this.currentArticleContent = Object.assign(new ArticleContentDb(), { id: 70, articleId: id })
+    this.currentMarkdownContent = this.markdown.get(id) ?? '# text'
   }
   async manualSavePosition(): Promise<void> {
     this.saves++
     if (this.saveFailure) throw this.saveFailure
+  }
+  async saveReadingPosition(): Promise<void> {
+    this.placeSaves++
+  }
+  keepPlaceWhileHidden(): void {
+    this.kept++
   }
   clearCurrentArticle(): void {
     this.cleared++
@@ -88,22 +100,24 @@ beforeEach(() => {
 })
 
 describe('tabs', () => {
-  it.each([
-    ['text, folder and url', {}, ['markdown', 'web', 'snapshot']],
-    ['text without folder: no markdown tab, the web page first', { localMhtmlPath: '' }, ['web']],
-    ['folder without url', { url: '' }, ['markdown', 'snapshot']],
-    ['folder only', { url: '', content: '' }, ['snapshot']],
-    ['nothing at all', { url: '', content: null, localMhtmlPath: '' }, []],
-  ])('%s', (_name, fields, tabs) => {
-    expect(tabsOf(article(fields as Partial<ArticleDb>))).toEqual(tabs)
+  it.each<[string, Partial<ArticleDb>, string, string[]]>([
+    ['markdown, folder and url', {}, '# text', ['markdown', 'web', 'snapshot']],
+    ['markdown without folder (another device): markdown first, then the web page', { localMhtmlPath: '' }, '# text', ['markdown', 'web']],
+    ['a shared text: markdown only, no link and no folder', { url: '', localMhtmlPath: '' }, 'shared words', ['markdown']],
+    ['folder without url', { url: '' }, '# text', ['markdown', 'snapshot']],
+    ['a folder but no markdown yet', { url: '' }, '', ['snapshot']],
+    ['text on the record but no markdown row: nothing for the markdown tab', { url: '', localMhtmlPath: '' }, '', []],
+  ])('%s', (_name, fields, markdown, tabs) => {
+    expect(tabsOf(article(fields), markdown)).toEqual(tabs)
   })
 
-  it('opens on the first tab, starts timing with the original row, and an article without tabs keeps loading', async () => {
+  it('opens on the first tab and starts timing with the original row; an article with nothing to show says so', async () => {
     const bloc = await opened()
     expect([controller.currentArticleId, bloc.status.value, bloc.currentTab.value, ui.modes]).toEqual([7, 'reading', 0, ['immersive']])
     expect(timer.starts).toEqual([{ articleContentId: 70, articleId: 7 }])
+    controller.markdown.set(8, '')
     const empty = await opened(article({ id: 8, url: '', content: '', localMhtmlPath: '' }))
-    expect([empty.status.value, timer.starts.length]).toEqual(['loading', 2])
+    expect([empty.status.value, empty.tabs.value, timer.starts.length]).toEqual(['empty', [], 2])
   })
 
   it.each([
@@ -179,6 +193,34 @@ describe('leaving', () => {
     second.dispose()
     expect([controller.cleared, controller.currentArticle, ui.modes.at(-1)]).toEqual([1, null, 'edgeToEdge'])
     expect(lifecycle.observerCount).toBe(0)
+  })
+})
+
+describe('reading place', () => {
+  it('is stored once scrolling has stopped for 600 ms, not while it goes on, and never after the page went', async () => {
+    const bloc = await opened()
+    for (let i = 0; i < 5; i++) {
+      bloc._handleScroll('forward', 100 + i * 300)
+      clock.advance(400)
+    }
+    expect(controller.placeSaves).toBe(0)
+    clock.advance(200)
+    expect(controller.placeSaves).toBe(1)
+    bloc._handleScroll('reverse', 200)
+    bloc.dispose()
+    clock.advance(1000)
+    expect(controller.placeSaves).toBe(1)
+  })
+
+  it.each([
+    ['hidden', 'reading', 1],
+    ['paused', 'reading', 1],
+    ['resumed', 'reading', 0],
+    ['hidden', 'notFound', 0],
+  ] as const)('a report of %s while %s keeps the place %i times', async (state, status, kept) => {
+    await opened(status === 'reading' ? article() : null)
+    lifecycle.report(state)
+    expect(controller.kept).toBe(kept)
   })
 })
 

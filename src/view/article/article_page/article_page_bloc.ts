@@ -15,6 +15,8 @@ export const BOTTOM_BAR_HEIGHT = 52
 /** Below this offset the bar always shows. */
 export const BAR_SHOW_OFFSET = 50
 export const EXIT_SETTLE_MS = 50
+/** The place is stored this long after the last scroll report, once scrolling has stopped. */
+export const PLACE_SAVE_AFTER_SCROLL_MS = 600
 
 export type TabKind = 'markdown' | 'web' | 'snapshot'
 export const TAB_TITLE_KEYS: Record<TabKind, TranslationKey> = {
@@ -31,8 +33,14 @@ export interface ArticlePageController {
   currentArticleId: number
   readonly currentArticle: ArticleDb | null
   readonly currentArticleContent: ArticleContentDb | null
+  /** The original text's markdown; "" when there is none. */
+  readonly currentMarkdownContent: string
   loadArticleById(id: number): Promise<void>
   manualSavePosition(): Promise<void>
+  /** Stores the scroll of the original text; nothing else. */
+  saveReadingPosition(): Promise<void>
+  /** The page is being hidden: keeps the last place at once and starts its save. */
+  keepPlaceWhileHidden(): void
   clearCurrentArticle(): void
 }
 
@@ -63,13 +71,18 @@ export interface ArticlePageDeps {
   clock?: Clock
 }
 
-export type PageStatus = 'loading' | 'notFound' | 'reading'
+/** `empty`: the article is there but has nothing to show (no markdown, link or snapshot). */
+export type PageStatus = 'loading' | 'notFound' | 'reading' | 'empty'
 
-/** Markdown, web, snapshot: each only when the article has its data. */
-export function tabsOf(article: ArticleDb): TabKind[] {
+/**
+ * Markdown, web, snapshot: each only when the article has its data. The
+ * markdown tab needs no snapshot folder: without one (another device, a shared
+ * text) its images come from the web.
+ */
+export function tabsOf(article: ArticleDb, markdown: string): TabKind[] {
   const tabs: TabKind[] = []
   const folder = article.localMhtmlPath ?? ''
-  if ((article.content ?? '') !== '' && folder !== '') tabs.push('markdown')
+  if (markdown !== '') tabs.push('markdown')
   if ((article.url ?? '') !== '') tabs.push('web')
   if (folder !== '') tabs.push('snapshot')
   return tabs
@@ -88,6 +101,7 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
 
   private readonly clock: Clock
   private disposed = false
+  private placeTimer: unknown = null
   private exitRun: Promise<void> | null = null
 
   constructor(private readonly deps: ArticlePageDeps) {
@@ -115,7 +129,7 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
       return
     }
     this.article.value = article
-    this.buildTabs(tabsOf(article))
+    this.buildTabs(tabsOf(article, controller.currentMarkdownContent))
     await this.startReading()
   }
 
@@ -124,8 +138,8 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
     this.tabs.value = tabs
     const keep = shown === undefined ? -1 : tabs.indexOf(shown)
     this.currentTab.value = keep >= 0 ? keep : 0
-    // An article without any tab keeps the loading view.
-    if (tabs.length > 0) this.status.value = 'reading'
+    // An article without any tab says so rather than loading for ever.
+    this.status.value = tabs.length > 0 ? 'reading' : 'empty'
   }
 
   private async startReading(): Promise<void> {
@@ -157,9 +171,20 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
   }
 
   _handleScroll(direction: ScrollDirection, offset: number): void {
+    this.savePlaceWhenScrollStops()
     if (offset < BAR_SHOW_OFFSET) this.isBarVisible.value = true
     else if (direction === 'forward') this.isBarVisible.value = false
     else if (direction === 'reverse') this.isBarVisible.value = true
+  }
+
+  private savePlaceWhenScrollStops(): void {
+    if (this.disposed || this.isExiting) return
+    if (this.placeTimer !== null) this.clock.clearTimeout(this.placeTimer)
+    this.placeTimer = this.clock.setTimeout(() => {
+      this.placeTimer = null
+      if (this.disposed || this.isExiting) return
+      this.deps.controller.saveReadingPosition().catch((e: unknown) => getLogger().error('❌ 保存阅读位置失败', e))
+    }, PLACE_SAVE_AFTER_SCROLL_MS)
   }
 
   _handlePageTap(): void {
@@ -171,6 +196,14 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
       if (this.deps.isMounted() && this.status.value === 'reading' && !this.isExiting) void this.startReading()
     } else {
       void this.endReading()
+      // a hidden page may be closed or reloaded without another word: keep the place now
+      if (this.status.value === 'reading') {
+        try {
+          this.deps.controller.keepPlaceWhileHidden()
+        } catch (e) {
+          getLogger().error('❌ 保存阅读位置失败', e)
+        }
+      }
     }
   }
 
@@ -207,6 +240,8 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
+    if (this.placeTimer !== null) this.clock.clearTimeout(this.placeTimer)
+    this.placeTimer = null
     const d = this.deps
     void this.endReading()
     d.lifecycle.removeObserver(this)
