@@ -145,7 +145,7 @@ test('a content record naming a package ends with the snapshot folder unpacked a
     return (await (await handle.getFileHandle('index.html')).getFile()).text()
   }, dir)
   expect(html).toBe('<h1>Snapshot</h1>')
-  // the server's package is deleted once it is unpacked
-  await expect.poll(async () => (await page.request.post('/v170/api/user/get_article_file', { headers: { token: user.token }, data: { service_article_id: saved.serviceId } })).headers()['content-type']).toContain('json')
+  // the server keeps the package for the account's other devices
+  expect((await page.request.post('/v170/api/user/get_article_file', { headers: { token: user.token }, data: { service_article_id: saved.serviceId } })).headers()['content-type']).toBe('application/zip')
   await page.context().close()
 })

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test'
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, type TestUser } from './support/fixtures'
 import { findChromium } from './support/chromium'
-import { saveShot } from './support/shots'
+import { saveShot, shotsDir } from './support/shots'
 
 // Two devices on one machine reach each other only over host addresses, which
 // the browser otherwise hides behind mDNS names and keeps off loopback.
@@ -21,11 +21,12 @@ interface Device {
   id: string
 }
 
-async function openDevice(browser: Browser, baseURL: string, user: TestUser): Promise<Device> {
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+async function openDevice(browser: Browser, baseURL: string, user: TestUser, look: { locale?: string; theme?: string } = {}): Promise<Device> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: look.locale ?? 'zh-CN' })
   const page = await context.newPage()
   await enableTestBridge(page)
   await signInBeforeLoad(page, user)
+  if (look.theme) await page.addInitScript((a) => localStorage.setItem('nuvolet.box:app_theme', JSON.stringify(a)), look.theme)
   await page.goto('/data_sync')
   await expect(page.getByTestId('sync-status')).toHaveAttribute('data-connected', '1')
   const id = await page.evaluate(() => JSON.parse(localStorage.getItem('nuvolet.box:transfer_device_id') ?? '""') as string)
@@ -149,6 +150,8 @@ test('a snapshot folder travels to the other device byte for byte, and again aft
     expect(await readStoredFile(b.page, `${got.localMhtmlPath}/index.html`)).toBe(html)
     expect(await readStoredFile(b.page, `${got.localMhtmlPath}/nuvoletimages/pic.png`)).toBe(image)
     await expect(a.page.getByTestId('sync-button')).toBeEnabled()
+    // Both pages say the run has finished, not that a sync can start.
+    for (const d of [a, b]) await expect(d.page.getByTestId('sync-status')).toContainText('文章文件同步完成')
 
     // B reopens; A connects again and B now sends the folder A lacks.
     await writeStoredFile(b.page, '/app-support/article_files/snap2/index.html', html2)
@@ -197,3 +200,27 @@ test('while a phase started here runs, the page shows it and the other device st
     for (const d of [a, b]) await d.context.close()
   }
 })
+
+// Both pages once a run has finished, in three languages and the light and dark app themes.
+for (const [name, locale] of [['zh_CN', 'zh-CN'], ['en_US', 'en-US'], ['ar_AR', 'ar-SA']] as const) {
+  for (const [look, theme] of [['light', 'AppThemeType.light'], ['dark', 'AppThemeType.dark']] as const) {
+    test(`shots: a finished run in ${name}, ${look}`, async ({ browser, page }, testInfo) => {
+      test.skip(!shotsDir, 'set NUVOLET_SHOTS_DIR to take screenshots')
+      const user = await createUser(page, 'owner')
+      const baseURL = String(testInfo.project.use.baseURL)
+      const a = await openDevice(browser, baseURL, user, { locale, theme })
+      const b = await openDevice(browser, baseURL, user, { locale, theme })
+      try {
+        await connect(a, b)
+        await a.page.getByTestId('sync-button').click()
+        for (const d of [a, b]) await expect(d.page.getByTestId('sync-finished')).toBeVisible({ timeout: 15_000 })
+        await a.page.setViewportSize({ width: 375, height: 812 })
+        await b.page.setViewportSize({ width: 375, height: 812 })
+        await saveShot(a.page, `${name}-${look}-data-sync-finished-a`)
+        await saveShot(b.page, `${name}-${look}-data-sync-finished-b`)
+      } finally {
+        for (const d of [a, b]) await d.context.close()
+      }
+    })
+  }
+}

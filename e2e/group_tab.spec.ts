@@ -183,18 +183,18 @@ test('a category and a sub-category are created, renamed and deleted; the tree k
   await page.goBack()
   await expect(row(page, 'Journals')).toBeVisible()
 
-  // a root that still has a child is refused and stays
+  // a root that still has a child is refused before any question, and stays
   await action(page, 'Library', 'delete')
-  const confirm = page.getByTestId('delete-category-dialog')
-  await expect(confirm).toContainText('「Library」')
-  await expect(page.getByTestId('delete-category-info')).toHaveCount(0)
-  await page.mouse.click(10, 10)
-  await expect(confirm).toBeVisible()
-  await page.getByTestId('delete-category-confirm').click()
-  await expect(toast(page)).toHaveText('❌ Failed to delete category: 该分类下还有子分类，请先删除子分类')
+  await expect(toast(page)).toHaveText('❌ “Library” has subcategories and can’t be deleted. Delete its subcategories first.')
+  await expect(page.getByTestId('delete-category-dialog')).toHaveCount(0)
   await expect(page.getByTestId('category-name')).toHaveText(['Library', 'Journals'])
 
   await action(page, 'Journals', 'delete')
+  const confirm = page.getByTestId('delete-category-dialog')
+  await expect(confirm).toContainText('「Journals」')
+  await expect(page.getByTestId('delete-category-info')).toHaveCount(0)
+  await page.mouse.click(10, 10)
+  await expect(confirm).toBeVisible()
   await page.getByTestId('delete-category-confirm').click()
   await expect(toast(page)).toHaveText('Category "Journals" deleted successfully')
   await expect(page.getByTestId('category-name')).toHaveText(['Library'])

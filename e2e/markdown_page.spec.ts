@@ -1,9 +1,9 @@
 // The markdown page frame in real Chromium, mounted through the test hook:
 // selections reported in clean positions, marks restored in a new frame,
 // hostile content inert, the frame closed to the app.
-import { mkdirSync } from 'node:fs'
 import { test, expect, enableTestBridge } from './support/fixtures'
 import type { Frame, Page } from '@playwright/test'
+import { saveShot } from './support/shots'
 
 interface Api {
   mount(): Promise<number>
@@ -125,8 +125,10 @@ test('hostile markdown runs nothing, links stay inside, and the app cannot read 
     '<span data-highlight-id="forged" class="highlight-red">forged</span>',
     '<iframe src="https://a.test/"></iframe>',
     '<a href="javascript:document.title=\'ran\'" id="js">js link</a>',
+    '<div id="cover" style="position: fixed; inset: 0; z-index: 2147483647; background: red; transform: scale(3)">cover</div>',
     '[away](https://a.test/page) and [file](file:///etc/passwd) and [down](#end)',
-    '<p style="margin-top: 3000px" id="end">end</p>',
+    ...Array.from({ length: 150 }, (_, n) => `Paragraph ${n} keeps the end far below.`),
+    '<p id="end">end</p>',
   ].join('\n\n')
   expect(await call(page, i, 'renderMarkdown', hostile)).toBe(true)
   const frame = frameOf(page)
@@ -139,9 +141,11 @@ test('hostile markdown runs nothing, links stay inside, and the app cannot read 
       forged: c.querySelectorAll('[data-highlight-id]').length,
       jsLinks: [...c.querySelectorAll('a')].filter((a) => /^\s*javascript:/i.test(a.getAttribute('href') ?? '')).length,
       fileLinks: [...c.querySelectorAll('a')].filter((a) => /file:/i.test(a.getAttribute('href') ?? '')).length,
+      cover: ((s) => [s.position, s.zIndex, s.transform])(getComputedStyle(document.getElementById('cover')!)),
     }
   })
-  expect(found).toEqual({ scripts: 0, handlers: [], forged: 0, jsLinks: 0, fileLinks: 0 })
+  // the cover keeps its colour but not its place over the text
+  expect(found).toEqual({ scripts: 0, handlers: [], forged: 0, jsLinks: 0, fileLinks: 0, cover: ['static', 'auto', 'none'] })
 
   await frame.getByText('away').click()
   await frame.getByText('down').click()
@@ -186,7 +190,7 @@ const THEMES = {
 }
 
 for (const [theme, colours] of Object.entries(THEMES)) {
-  test(`the sample in ${theme}: headings, code, table and the six mark colours`, async ({ page }, info) => {
+  test(`the sample in ${theme}: headings, code, table and the six mark colours`, async ({ page }) => {
     await open(page)
     const i = await mount(page)
     await call(page, i, 'setupEngine')
@@ -214,9 +218,9 @@ for (const [theme, colours] of Object.entries(THEMES)) {
       }
     })
     expect(looks).toEqual({ body: theme === 'darkTheme' ? 'rgb(18, 18, 18)' : 'rgb(245, 245, 220)', h1: true, marks: words.map(() => true), overflow: true })
-    await page.screenshot({ path: info.outputPath(`markdown_page_${theme}.png`) })
+    await saveShot(page, `zh_CN-markdown-page-${theme}`)
     await call(page, i, 'scrollTo', 0, 100_000)
-    await page.screenshot({ path: info.outputPath(`markdown_page_${theme}_end.png`) })
+    await saveShot(page, `zh_CN-markdown-page-${theme}-end`)
   })
 }
 

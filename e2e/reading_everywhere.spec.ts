@@ -4,6 +4,7 @@ import type { Browser, Page } from '@playwright/test'
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, type TestUser } from './support/fixtures'
 import { startFixtureSite, type FixtureSite } from '../server/parse/fixture_site'
 import { share } from './support/share_sheet'
+import { saveArticleThroughServer } from './support/saved_article'
 
 const PERIOD_MS = 1000
 
@@ -105,4 +106,92 @@ test('a text shared without a link opens on its text; an article with nothing to
   await a.goto(`/article_page?id=${empty}`)
   await expect(a.getByTestId('article-nothing-to-show')).toHaveText('这篇文章暂时没有可显示的内容')
   await expect(a.getByTestId('article-loading')).toHaveCount(0)
+})
+
+test('a title edited on one browser is shown by both after two sync cycles, and stays', async ({ browser, page: first }, testInfo) => {
+  test.setTimeout(90_000)
+  const baseURL = String(testInfo.project.use.baseURL)
+  const user = await createUser(first)
+  const a = await openDevice(browser, baseURL, user)
+  const b = await openDevice(browser, baseURL, user)
+  const { uuid } = await a.evaluate((link) => (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('ArticleService')
+    .createArticleFromShare({ title: link, url: link, excerpt: link, shareOriginalContent: link }), `${site.base}/story/`)
+  for (const device of [a, b]) await expect.poll(async () => (await onDevice(device, uuid)).title, { timeout: 30_000 }).toBe('Fixture story')
+
+  await a.getByTestId('home-feed').getByText('Fixture story').click()
+  await a.getByTestId('bar-more').click()
+  await a.getByTestId('action-edit').click()
+  const dialog = a.getByTestId('edit-article-dialog')
+  await dialog.getByTestId('edit-article-title').fill('量河笔记：长度与源头')
+  await dialog.getByTestId('edit-article-description').fill('为什么两本地图给出的长度不一样')
+  await dialog.getByTestId('edit-article-save').click()
+  await expect(a.locator('[data-overlay-kind="toast"]').last()).toHaveText('保存成功')
+  await a.getByTestId('bar-back').click()
+
+  const titles = async () => [(await onDevice(a, uuid)).title, (await onDevice(b, uuid)).title]
+  await expect.poll(titles, { timeout: 2 * PERIOD_MS + 2500 }).toEqual(['量河笔记：长度与源头', '量河笔记：长度与源头'])
+  // a few more cycles bring nothing older back
+  await a.waitForTimeout(3 * PERIOD_MS)
+  expect(await titles()).toEqual(['量河笔记：长度与源头', '量河笔记：长度与源头'])
+  for (const device of [a, b]) await expect(device.getByTestId('home-feed').getByText('量河笔记：长度与源头')).toBeVisible()
+})
+
+/** A long read as blogs write them: sections, uneven paragraphs, a quote and a list now and then. */
+function longRead(): string {
+  const sentences = [
+    'The survey party left the delta before dawn, when the water was still the colour of slate.',
+    'Nobody agreed on where the river began; every map in the village showed a different spring.',
+    'By noon the banks had risen into red cliffs, and the boat moved slower against a stubborn current.',
+    'Measuring a river is less about length than about deciding which of its many beginnings to believe.',
+    'The old ferryman said the channel moves a little every flood season, taking fields with it.',
+    'In the dry months the tributaries shrink to chains of pools, and the main stream braids across gravel.',
+  ]
+  const blocks: string[] = []
+  for (let i = 1; i <= 60; i++) {
+    if (i % 12 === 1) blocks.push(`## Part ${Math.ceil(i / 12)}: ${['The delta', 'Red cliffs', 'The gorge', 'High valleys', 'The spring'][Math.floor(i / 12)]}`)
+    const length = 1 + ((i * 7) % 4)
+    const text = Array.from({ length }, (_, k) => sentences[(i + k) % sentences.length]).join(' ')
+    blocks.push(`Paragraph ${i}. ${text}`)
+    if (i % 17 === 0) blocks.push('> “A river is never the same length twice,” the surveyor wrote in the margin.')
+    if (i % 23 === 0) blocks.push('- rope and chain\n- two compasses\n- a notebook kept dry in oilcloth')
+  }
+  return blocks.join('\n\n')
+}
+
+/** The number of the first paragraph still in view at the top of the reader. */
+function paragraphAtTop(page: Page): Promise<number> {
+  return markdownFrame(page).locator('body').evaluate(() => {
+    const first = [...document.querySelectorAll('p')].find((p) => p.getBoundingClientRect().bottom > 8)
+    return Number(/^Paragraph (\d+)\./.exec(first?.textContent ?? '')?.[1] ?? 0)
+  })
+}
+
+test('the reading place survives a reload, a closed tab and opening the article again', async ({ browser, page: first }, testInfo) => {
+  test.setTimeout(90_000)
+  const user = await createUser(first)
+  const a = await openDevice(browser, String(testInfo.project.use.baseURL), user)
+  await saveArticleThroughServer(a, user, { url: `${site.base}/gone-long-read`, title: 'The long way down the river', markdown: longRead() })
+  await a.getByTestId('home-feed').getByText('The long way down the river').click()
+  await expect(markdownFrame(a).getByText(/^Paragraph 60\./)).toBeAttached()
+  await markdownFrame(a).locator('p', { hasText: /^Paragraph 30\./ }).evaluate((p) => p.scrollIntoView({ block: 'start' }))
+  expect(await paragraphAtTop(a)).toBe(30)
+
+  // reloaded at once: no time for the save after scrolling stops, only the page's own hiding
+  await a.waitForTimeout(150)
+  await a.reload()
+  await expect(markdownFrame(a).getByText(/^Paragraph 60\./)).toBeAttached()
+  await expect.poll(() => paragraphAtTop(a)).toBeGreaterThanOrEqual(29)
+  expect(await paragraphAtTop(a)).toBeLessThanOrEqual(31)
+
+  // further down, then the tab is closed while reading; a new tab opens the article from the feed
+  await markdownFrame(a).locator('p', { hasText: /^Paragraph 45\./ }).evaluate((p) => p.scrollIntoView({ block: 'start' }))
+  await a.waitForTimeout(150)
+  const context = a.context()
+  await a.close({ runBeforeUnload: true })
+  const b = await context.newPage()
+  await b.goto('/index')
+  await b.getByTestId('home-feed').getByText('The long way down the river').click()
+  await expect(markdownFrame(b).getByText(/^Paragraph 60\./)).toBeAttached()
+  await expect.poll(() => paragraphAtTop(b)).toBeGreaterThanOrEqual(44)
+  expect(await paragraphAtTop(b)).toBeLessThanOrEqual(46)
 })

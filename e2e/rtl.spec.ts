@@ -43,3 +43,15 @@ test('the device-transfer page puts the back arrow on the right, pointing right'
   expect(await backArrow(page, page.locator('.van-nav-bar'))).toEqual({ onRight: true, pointsRight: true })
   await saveShot(page, 'ar_AR-data-sync')
 })
+
+test('the empty category tab names the side its add button sits on', async ({ page }) => {
+  await signInBeforeLoad(page, await createUser(page))
+  await page.addInitScript(() => localStorage.setItem('nuvolet.box:huaweiStoragePermission', 'false'))
+  await arabic(page)
+  await page.goto('/index')
+  await page.getByTestId('bottom-bar-2').click()
+  await expect(page.getByTestId('group-empty')).toBeVisible()
+  const add = (await page.getByTestId('group-add').boundingBox())!
+  expect(add.x + add.width / 2).toBeLessThan(page.viewportSize()!.width / 2)
+  await expect(page.getByTestId('group-empty')).toContainText('أعلى اليسار')
+})

@@ -69,3 +69,56 @@ test('a saved link arrives parsed, with its snapshot folder unpacked, and the se
   const again = await page.request.post('/v170/api/user/get_article_file', { headers: { token: user.token }, data: { service_article_id: serviceId } })
   expect(again.headers()['content-type']).toBe('application/zip')
 })
+
+/** Saves a link the server cannot read and waits until the sync has brought its failure to the feed. */
+async function saveUnreadable(page: import('@playwright/test').Page, before?: () => Promise<void>): Promise<string> {
+  const user = await createUser(page)
+  await signInBeforeLoad(page, user)
+  await enableTestBridge(page)
+  await answerStoragePermission(page)
+  await page.addInitScript((ms) => localStorage.setItem('nuvolet.box:sync_period_ms', String(ms)), PERIOD_MS)
+  await before?.()
+  await page.goto('/index')
+  await expect(page.getByTestId('index-page')).toBeVisible()
+  await page.waitForFunction(() => Boolean((window as unknown as { __nuvolet?: unknown }).__nuvolet))
+  const url = `${site.base}/gone/a-story-that-moved?ref=share`
+  await page.evaluate(async (link) => {
+    const n = (window as unknown as { __nuvolet: Bridge }).__nuvolet
+    await n.find('ArticleService').createArticleFromShare({ title: '', url: link, excerpt: '', shareOriginalContent: link })
+  }, url)
+  return url
+}
+
+test('a link whose page cannot be read shows its address and that it could not be read, on its card and its page', async ({ page }) => {
+  const url = await saveUnreadable(page)
+  const card = page.getByTestId('home-article-item').first()
+  await expect(card.getByTestId('article-item-address')).toHaveText(url, { timeout: 20_000 })
+  await expect(card.getByTestId('article-item-state')).toHaveText('无法读取')
+
+  await card.click()
+  const notice = page.getByTestId('article-unreadable')
+  await expect(notice).toBeVisible()
+  await expect(notice).toContainText('此链接的网页无法读取')
+  await expect(page.getByTestId('article-unreadable-address')).toHaveText(url)
+  // the live page is still tried below the notice
+  await expect(page.getByTestId('article-tab-web').locator('iframe')).toHaveCount(1)
+})
+
+const shotsDir = process.env.NUVOLET_SHOTS_DIR
+for (const [name, locale, look] of [['zh_CN', 'zh-CN', 'light'], ['en_US', 'en-US', 'light'], ['ar_AR', 'ar-SA', 'light'], ['zh_CN', 'zh-CN', 'dark']] as const) {
+  test.describe(`${name} ${look}`, () => {
+    test.skip(!shotsDir, 'set NUVOLET_SHOTS_DIR to take screenshots')
+    test.use({ locale, viewport: { width: 375, height: 812 }, hasTouch: false, isMobile: false })
+    test(`an unreadable link's card and page in ${name}, ${look}`, async ({ page }) => {
+      await saveUnreadable(page, async () => void await page.addInitScript((theme) => localStorage.setItem('nuvolet.box:app_theme', JSON.stringify(theme)), look === 'dark' ? 'AppThemeType.dark' : 'AppThemeType.light'))
+      const card = page.getByTestId('home-article-item').first()
+      await expect(card.getByTestId('article-item-address')).toBeVisible({ timeout: 20_000 })
+      await page.waitForTimeout(400)
+      await page.screenshot({ path: `${shotsDir}/${name}-${look}-unreadable-card.png`, animations: 'disabled' })
+      await card.click()
+      await expect(page.getByTestId('article-unreadable')).toBeVisible()
+      await page.waitForTimeout(800)
+      await page.screenshot({ path: `${shotsDir}/${name}-${look}-unreadable-page.png`, animations: 'disabled' })
+    })
+  })
+}

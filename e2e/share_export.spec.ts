@@ -31,9 +31,11 @@ test('TXT arrives as a download of the cleaned text; the link is copied and read
   const text = await readFile((await file.path())!, 'utf8')
   expect(text).toContain('Alpha beta gamma delta.')
   expect(text).not.toMatch(/\*\*|\]\(|#/)
-  // the TXT row leaves the sheet open
-  await expect(page.getByTestId('share-export-sheet')).toBeVisible()
+  // once saved the sheet closes and says so, naming the file
+  await expect(page.getByTestId('share-export-sheet')).toBeHidden()
+  await expect(toast(page)).toHaveText('文件已保存：Greek letters.txt')
 
+  await openSheet(page)
   await page.getByTestId('share-export-copy-link').click()
   await expect(toast(page)).toHaveText('链接已复制到剪贴板')
   await expect(page.getByTestId('share-export-sheet')).toBeHidden()
@@ -45,9 +47,10 @@ test('PDF in "en-US" and in "original" gives two files', async ({ page }) => {
   const { id } = await openArticle(page, 'Alpha beta gamma.')
   await page.evaluate((articleId) => (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('ArticleContentService')
     .createArticleContent(articleId, false, 'en-US', 'English words for the letters.', { translationMode: 'full' }), id)
-  await openSheet(page)
   const names: string[] = []
   for (const name of ['英语', '原文']) {
+    // each PDF, once saved, closes the sheet
+    await openSheet(page)
     await page.getByTestId('share-export-pdf').click()
     const list = page.getByTestId('export-language-list')
     await expect(list.getByRole('button')).toHaveText(['英语', '原文'])
@@ -56,6 +59,7 @@ test('PDF in "en-US" and in "original" gives two files', async ({ page }) => {
     const file = await download
     names.push(file.suggestedFilename())
     expect((await readFile((await file.path())!)).subarray(0, 5).toString()).toBe('%PDF-')
+    await expect(page.getByTestId('share-export-sheet')).toBeHidden()
   }
   expect(names).toEqual(['Greek letters (en-US).pdf', 'Greek letters.pdf'])
 })

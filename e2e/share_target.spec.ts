@@ -2,7 +2,7 @@
 // a share sheet does; the app's worker takes it and the share page saves it.
 import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission, type TestUser } from './support/fixtures'
 import type { Page } from '@playwright/test'
-import { share } from './support/share_sheet'
+import { postFromSite, share } from './support/share_sheet'
 
 /** Opens the app once so its worker controls the origin, as after a first visit. */
 async function installApp(page: Page, user: TestUser | null): Promise<string> {
@@ -14,6 +14,8 @@ async function installApp(page: Page, user: TestUser | null): Promise<string> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
   return new URL(page.url()).origin
 }
+
+const localArticles = (page: Page) => page.evaluate(() => (window as unknown as { __nuvolet: { find(n: string): { getAllArticles(): Promise<unknown[]> } } }).__nuvolet.find('ArticleService').getAllArticles().then((a) => a.length))
 
 async function serverArticles(page: Page, user: TestUser): Promise<Array<{ url: string; title: string; share_original_content: string }>> {
   const res = await page.request.get('/__test__/articles', { headers: { token: user.token } })
@@ -62,7 +64,17 @@ test('an image alone is not saved and says so', async ({ page }) => {
   await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 })
   await expect(page.getByTestId('home-feed')).toBeVisible()
   expect(await serverArticles(page, user)).toEqual([])
-  expect(await page.evaluate(() => (window as unknown as { __nuvolet: { find(n: string): { getAllArticles(): Promise<unknown[]> } } }).__nuvolet.find('ArticleService').getAllArticles().then((a) => a.length))).toBe(0)
+  expect(await localArticles(page)).toBe(0)
+})
+
+test('an empty share (no title, text, link or file) says that nothing was shared', async ({ page }) => {
+  const user = await createUser(page)
+  const origin = await installApp(page, user)
+  await share(page, origin, {})
+  await expect(page.getByTestId('share-error')).toContainText('收藏失败', { timeout: 10_000 })
+  await expect(page.getByTestId('share-error-reason')).toHaveText('没有收到要收藏的内容')
+  await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 })
+  expect(await serverArticles(page, user)).toEqual([])
 })
 
 test('a share before any sign-in fails, asks to sign in and ends on the guide', async ({ page }) => {
@@ -72,4 +84,52 @@ test('a share before any sign-in fails, asks to sign in and ends on the guide', 
   await expect(page.getByTestId('share-error-reason')).toHaveText('请先登录后再分享')
   await expect(page).toHaveURL(/\/guide$/, { timeout: 10_000 })
   await expect(page.getByTestId('page-guide')).toBeVisible()
+})
+
+// the same server under its other loopback name is another site
+const otherSite = (origin: string) => origin.replace('127.0.0.1', 'localhost') + '/prize.html'
+
+test.describe('a share posted by a page of another site', () => {
+  const cases: Array<[string, (origin: string) => string, string, RegExp]> = [
+    ['naming itself', otherSite, '', /localhost/],
+    ['hiding its address by a referrer policy', () => 'http://prize.test/win', '<meta name="referrer" content="no-referrer">', /无法确认/],
+    ['sending its address to itself only', () => 'http://prize.test/form', '<meta name="referrer" content="same-origin">', /无法确认/],
+  ]
+  for (const [name, site, head, source] of cases) {
+    test(`${name} is shown and saved by no one until the user agrees`, async ({ page }) => {
+      const user = await createUser(page)
+      const origin = await installApp(page, user)
+      const link = `${origin}/__missing__/prize`
+      await postFromSite(page, origin, site(origin), `Free prize ${link}`, head)
+      await expect(page.getByTestId('share-confirm')).toBeVisible({ timeout: 10_000 })
+      await expect(page.getByTestId('share-confirm-source')).toHaveText(source)
+      await expect(page.getByTestId('share-confirm-item')).toHaveText(`Free prize ${link}`)
+      // longer than the whole save sequence takes
+      await page.waitForTimeout(3000)
+      await expect(page.getByTestId('share-confirm')).toBeVisible()
+      expect(await serverArticles(page, user)).toEqual([])
+      expect(await localArticles(page)).toBe(0)
+
+      await page.getByTestId('share-decline').click()
+      await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 })
+      expect(await serverArticles(page, user)).toEqual([])
+      expect(await localArticles(page)).toBe(0)
+      // declined means dropped: the next start does not bring it back
+      await page.reload()
+      await expect(page.getByTestId('home-feed')).toBeVisible()
+      await expect(page).toHaveURL(/\/index$/)
+      expect(await serverArticles(page, user)).toEqual([])
+    })
+  }
+
+  test('is saved once the user agrees', async ({ page }) => {
+    const user = await createUser(page)
+    const origin = await installApp(page, user)
+    const link = `${origin}/__missing__/agreed`
+    await postFromSite(page, origin, otherSite(origin), `值得一读 ${link}`)
+    await page.getByTestId('share-accept').click()
+    await expect(page.getByTestId('share-success')).toContainText('收藏成功', { timeout: 10_000 })
+    await expect.poll(async () => (await serverArticles(page, user)).map((a) => a.url)).toEqual([link])
+    await expect(page).toHaveURL(/\/index$/, { timeout: 10_000 })
+  })
 })

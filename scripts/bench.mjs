@@ -1,8 +1,8 @@
 // Benchmarks: builds the bench pages, serves them and, in headless Chromium,
 // seeds a large library and times the database queries against raw IndexedDB,
 // then times the markdown page frame against plain rendering, then the first
-// load of the built app: the gzip bytes of the JS and CSS its launch screen
-// pulls, and its first paint against a blank page of the same server. Prints
+// load of the app built as for production, served by the stand-in (see
+// bench_first_load.mjs). Prints
 // one line per figure: name, median (ms or KB), ratio to its baseline, and
 // its target (scripts/bench_report.mjs); the run exits 1 when any misses.
 // Then the batch export: Markdown and TXT at 10,000 articles (BENCH_EXPORT_ARTICLES)

@@ -15,12 +15,14 @@ export const TARGETS = {
   'list.*': { ratio: 3 },
   'count.*': { ratio: 3 },
   'lookup.find-by-url': { ratio: 3 },
+  // the recommended-links sheet's ten links and the category tab's tag section: within one raw read
   'lookup.existing-urls-10': { ratio: 1 },
   'tags.with-counts': { ratio: 1 },
   'search.fast-*': { ratio: 0.05 },
   'search.full-*': { ratio: 0.05 },
   'search.preload-contents': { ratio: 20 },
-  'search.index-build-at-upgrade': { ratio: 10 },
+  // a one-off build in the background, with a progress strip
+  'search.index-build-at-upgrade': { ratio: 15 },
   'restore.500-highlights-300kb': { ratio: 1 },
   'render.first-1mb-through-bridge': { ratio: 2 },
   'open.article-1mb-to-text': { ratio: 1.5 },

@@ -227,9 +227,35 @@ async function run(count: number, runs: number, dbName: string): Promise<{ figur
   figures.push({ name: 'baseline.content-store-full-cursor', ms: scan, baseline: 'scan', ratio: 1 })
   notes.push(`page is the fastest raw read of the feed's newest 20 rows (${fastest.name}); ${rawTimes.map((r) => `${r.name} ${r.ms.toFixed(2)} ms`).join(', ')}`)
 
+  // Against `page`, each run is paired with a raw read just before it and the
+  // ratio is the median of the pairs' ratios, so a machine that grows busier
+  // during the run slows both sides of a ratio alike.
+  const timedOnce = async (fn: () => Promise<unknown>) => {
+    await freshTask()
+    const t = performance.now()
+    await fn()
+    return performance.now() - t
+  }
+  const mid = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const paired = async (fn: () => Promise<unknown>) => {
+    const times: number[] = []
+    const ratios: number[] = []
+    for (let i = 0; i < runs; i++) {
+      const raw = await timedOnce(fastest.fn)
+      const ms = await timedOnce(fn)
+      times.push(ms)
+      ratios.push(ms / raw)
+    }
+    return { ms: mid(times), ratio: mid(ratios) }
+  }
   const time = async (name: string, baseline: 'page' | 'scan', fn: () => Promise<unknown>) => {
-    const ms = await median(runs, fn)
-    figures.push({ name, ms, baseline, ratio: ms / (baseline === 'page' ? page : scan) })
+    if (baseline === 'scan') {
+      const ms = await median(runs, fn)
+      figures.push({ name, ms, baseline, ratio: ms / scan })
+      return
+    }
+    await fn()
+    figures.push({ name, baseline, ...(await paired(fn)) })
   }
   // The feed's first list from a new watch, cold: the database library keeps a
   // watched result for 3 s after its last subscriber, so the runs wait that out.
@@ -241,20 +267,20 @@ async function run(count: number, runs: number, dbName: string): Promise<{ figur
     ['home-feed.watch-first-list-by-name', firstFeedList('name')],
     ['home-feed.watch-first-list-by-modify-time', firstFeedList('modifyTime')],
   ]
-  const watchTimes = watches.map((): number[] => [])
+  // one wait a run for the three orders: each has a cache entry of its own
+  const watchRuns = watches.map(() => ({ times: [] as number[], ratios: [] as number[] }))
   for (let i = 0; i < runs; i++) {
     await new Promise((r) => setTimeout(r, WATCH_CACHE_MS + 100))
+    // the wait leaves the database idle: one raw read, untimed, before the pairs
+    await fastest.fn()
     for (const [k, [, fn]] of watches.entries()) {
-      await freshTask()
-      const t = performance.now()
-      await fn()
-      watchTimes[k].push(performance.now() - t)
+      const raw = await timedOnce(fastest.fn)
+      const ms = await timedOnce(fn)
+      watchRuns[k].times.push(ms)
+      watchRuns[k].ratios.push(ms / raw)
     }
   }
-  for (const [k, [name]] of watches.entries()) {
-    const ms = watchTimes[k].sort((a, b) => a - b)[Math.floor(runs / 2)]
-    figures.push({ name, ms, baseline: 'page', ratio: ms / page })
-  }
+  watches.forEach(([name], k) => figures.push({ name, baseline: 'page', ms: mid(watchRuns[k].times), ratio: mid(watchRuns[k].ratios) }))
   await time('list.all', 'page', () => svc.getArticlesWithPaging(20, 0, 'createTime', true))
   await time('list.all-by-name', 'page', () => svc.getArticlesWithPaging(20, 0, 'name', false))
   await time('list.read-later', 'page', () => svc.getUnreadArticlesWithPaging(0, 'modifyTime'))

@@ -76,7 +76,11 @@ describe('sync store', () => {
     expect((await push(a.token, 'article', [row, { ...row, uuid: 'unknown', service_id: '999' }])).body.data).toEqual({ count: 1, skipped: 1 })
     await push(b.token, 'article', [{ ...row, is_archived: false }])
     const art = (await pull(a.token)).articles.records[0]
-    expect(art).toMatchObject({ id, is_archived: true, read_progress: 0.25, tag_uuids: ['t1'], category_uuids: [], version: 2 })
+    expect(art).toMatchObject({ id, is_archived: true, read_progress: 0.25, tag_uuids: ['t1'], category_uuids: [], version: 2, title: 'One' })
+    // a title and description edited on a device come with the row; a row without them keeps what is stored
+    await push(a.token, 'article', [{ ...row, title: '河流的长度', description: '测量笔记' }])
+    await push(a.token, 'article', [row])
+    expect((await pull(a.token)).articles.records[0]).toMatchObject({ title: '河流的长度', description: '测量笔记', version: 4 })
     await s.app.close()
   })
 

@@ -197,6 +197,8 @@ const PUSH_TABLES: Record<string, PushTable> = {
   article: {
     sql: 'articles',
     fields: {
+      // sent only after an edit on the device
+      title: ['title', 'text'], description: ['description', 'text'],
       is_archived: ['is_archived', 'bool'], is_important: ['is_important', 'bool'], is_read: ['is_read', 'int'],
       read_count: ['read_count', 'int'], read_duration: ['read_duration', 'int'], read_progress: ['read_progress', 'real'], ...COMMON_DELETE,
     },

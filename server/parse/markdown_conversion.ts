@@ -230,28 +230,26 @@ function emphasis(tag: 'strong' | 'em', mark: string) {
 
 // ---- text -------------------------------------------------------------------------------------
 
-/** Text escaped for markdown, as the converter does, and for what the renderer would read as markup. */
+/**
+ * Text escaped for markdown as the converter does, and also where the renderer would read it as
+ * markup: tags and entities written as text, and tildes, which it would read as strikethrough.
+ */
 function escapeText(s: string): string {
-  return escapeMarkdown(s)
+  return TurndownService.prototype.escape(s).replace(/</g, '\\<').replace(/&(?=#?[A-Za-z0-9]+;)/g, '\\&').replace(/~/g, '\\~')
 }
-
-let escapeMarkdown: (s: string) => string = (s) => s
 
 let service: TurndownService | null = null
 
 function makeService(): TurndownService {
   const t = new TurndownService({ headingStyle: 'atx', codeBlockStyle: 'fenced', bulletListMarker: '-', emDelimiter: '*' })
-  const base = t.escape.bind(t)
-  // tags and entities written as text, and single tildes, which the renderer would read as strikethrough
-  escapeMarkdown = (s) => base(s).replace(/</g, '\\<').replace(/&(?=#?[A-Za-z0-9]+;)/g, '\\&').replace(/~/g, '\\~')
-  t.escape = escapeMarkdown
+  t.escape = escapeText
   t.use(strikethrough)
   const image = (img: El) => t.turndown(img.outerHTML)
   t.addRule('preformatted', { filter: 'pre', replacement: (_c, node) => fencedBlock(node as unknown as El, image) })
   t.addRule('tableCell', {
     filter: ['th', 'td'],
     replacement: (content, node) => {
-      cellMarkdown.set(node, content.replace(/\n{2,}/g, '\n').trim())
+      cellMarkdown.set(node, content.trim())
       return ' '
     },
   })

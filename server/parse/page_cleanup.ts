@@ -72,20 +72,26 @@ export function bestImageSource(img: AnyElement, sources: AnyElement[] = []): st
   const densest = sets.sort((a, b) => b.density - a.density)[0]
   if (densest) return densest.url
   const src = img.getAttribute('src') ?? ''
-  const tiny = Number(img.getAttribute('width')) === 1 && Number(img.getAttribute('height')) === 1
-  if (src && !isPlaceholder(src) && !tiny) return src
+  if (src && !isPlaceholder(src) && !isTiny(img)) return src
   return null
 }
 
-/** Images only given inside `<noscript>` replace the script-driven stand-in beside them. */
+const isTiny = (img: AnyElement) => Number(img.getAttribute('width')) === 1 && Number(img.getAttribute('height')) === 1
+
+/** An image a script swaps for the real one: it has no real address, or only a lazy loader's. */
+function isStandIn(img: AnyElement): boolean {
+  return bestImageSource(img) === null || /lazy/i.test(img.getAttribute('class') ?? '') || LAZY_SRC.some((a) => img.hasAttribute(a)) || img.hasAttribute('data-srcset')
+}
+
+/** Images only given inside `<noscript>` replace the script-driven stand-in beside them; tracking pixels go. */
 function unwrapNoscriptImages(document: AnyDocument): void {
   for (const ns of all(document, 'noscript')) {
-    const imgs = all(ns, 'img')
+    const imgs = all(ns, 'img').filter((img) => !isTiny(img))
     if (imgs.length === 0) continue
     let before = ns.previousElementSibling as AnyElement | null
     // a stand-in is often wrapped alone in a span or link
     while (before && before.localName !== 'img' && before.children.length === 1 && (before.textContent ?? '').trim() === '') before = before.firstElementChild as AnyElement | null
-    if (before?.localName === 'img') before.remove()
+    if (before?.localName === 'img' && isStandIn(before)) before.remove()
     ns.replaceWith(...imgs)
   }
 }
@@ -164,6 +170,8 @@ export function keepFormulas(document: AnyDocument): void {
   for (const math of all(document, 'math')) if (math.isConnected) toCode(math, formulaText(math))
 }
 
+// Blog generators name a numbered listing's language as a second class of its figure.
+const FIGURE_LANG = /^highlight\s+([a-z][a-z0-9+#-]*)(?:\s|$)/i
 const CODE_LANG = /(?:^|\s)(?:language|lang|highlight-source|highlight-text|highlight|brush)[-:]\s*([A-Za-z0-9_+#.][A-Za-z0-9_+#.-]*)/
 
 /**
@@ -182,6 +190,9 @@ export function prepareCodeBlocks(document: AnyDocument): void {
         break
       }
     }
+    const figure = pre.hasAttribute(CODE_LANG_ATTR) ? null : pre.closest('figure')
+    const lang = FIGURE_LANG.exec(figure?.getAttribute('class') ?? '')?.[1]
+    if (lang && !/^(plain|text|plaintext)$/i.test(lang)) pre.setAttribute(CODE_LANG_ATTR, lang.toLowerCase())
   }
 }
 

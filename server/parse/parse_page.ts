@@ -64,7 +64,8 @@ const limits = {
   timeoutMs: 20_000,
   maxRedirects: 5,
   maxPageBytes: 5 * 1024 * 1024,
-  maxImages: 1_000,
+  // as many as the reader hands its page from one snapshot folder; later ones keep their addresses
+  maxImages: 200,
   maxImageBytes: 5 * 1024 * 1024,
   maxTotalImageBytes: 25 * 1024 * 1024,
   imageTimeoutMs: 10_000,
@@ -123,7 +124,9 @@ type ImageSource = (src: string, timeoutMs: number) => Promise<{ bytes: Uint8Arr
 
 function limitsOf(options: ParseOptions): Limits {
   const start = Date.now()
-  const given = { ...limits, ...options, allowPrivate: options.allowPrivate ?? false }
+  // an option given as undefined keeps its default
+  const set = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined)) as ParseOptions
+  const given = { ...limits, ...set, allowPrivate: options.allowPrivate ?? false }
   return { ...given, deadlineAt: given.deadlineMs > 0 ? start + given.deadlineMs : Infinity }
 }
 

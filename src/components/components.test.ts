@@ -77,6 +77,19 @@ describe('HomeArticleItem', () => {
     wrapper.unmount()
   })
 
+  it.each([
+    ['a link that could not be read', { title: '', url: 'https://a.example/gone?x=1', markdownStatus: 2 }, 'https://a.example/gone?x=1', '无法读取'],
+    ['one whose title is its address', { title: 'https://a.example/gone', url: 'https://a.example/gone', markdownStatus: 2 }, null, '无法读取'],
+    ['a parsed article', { title: 'T', url: 'https://a.example/story', markdownStatus: 1 }, null, '刚刚'],
+  ])('%s: shows its address and its state', (_label, fields, address, state) => {
+    applyLocale({ languageCode: 'zh', countryCode: 'CN' })
+    const { wrapper } = mountCard({ id: 3, domain: 'a.example', createdAt: new Date(), ...fields })
+    const shown = wrapper.find('[data-testid="article-item-address"]')
+    expect(shown.exists() ? shown.text() : null).toBe(address)
+    expect(wrapper.find('[data-testid="article-item-state"]').text()).toBe(state)
+    wrapper.unmount()
+  })
+
   it('a favicon that fails to load leaves the globe in its place', async () => {
     const { wrapper } = mountCard({ id: 1, title: 'T', domain: 'a.example', markdownStatus: 1, createdAt: new Date() })
     const img = wrapper.find('.article-item__favicon img')

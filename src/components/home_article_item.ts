@@ -11,6 +11,7 @@ export interface HomeArticleItemArticle {
   title?: string | null
   excerpt?: string | null
   domain?: string | null
+  url?: string | null
   markdownStatus?: number | null
   createdAt?: Date | string | number | null
   isImportant?: boolean | null
@@ -24,6 +25,18 @@ export const articleItemHooks = {
 /** Processing not finished: the card shows a spinner and the notice before opening. */
 export function isArticleProcessing(status: number | null | undefined): boolean {
   return status === 0 || status === 3
+}
+
+/** The server could not fetch or read the link's page: there is no text, only the address. */
+export function isArticleUnreadable(status: number | null | undefined): boolean {
+  return status === 2
+}
+
+/** The address a card of an unreadable link shows, unless its title already is that address. */
+export function unreadableAddress(article: HomeArticleItemArticle): string {
+  const url = (article.url ?? '').trim()
+  if (!isArticleUnreadable(article.markdownStatus) || url === '' || (article.title ?? '').trim() === url) return ''
+  return url
 }
 
 function toDate(v: Date | string | number | null | undefined): Date | null {

@@ -7,7 +7,7 @@ import { markedHighlight } from 'marked-highlight'
 import hljs from 'highlight.js/lib/common'
 import DOMPurify from 'dompurify'
 import type { PageImage } from '@/basics/web_view/markdown_page_handle'
-import { FORBIDDEN_CONTENT_TAGS } from '@/basics/utils/content_sanitizing'
+import { FORBIDDEN_CONTENT_TAGS, keepTextStyles } from '@/basics/utils/content_sanitizing'
 
 /** Longer code is shown plain rather than guessed at: guessing tries every language. */
 const AUTO_DETECT_MAX_UNITS = 20_000
@@ -50,7 +50,10 @@ export function sanitizedFragment(doc: Document, marked: Marked, markdown: strin
   const html = marked.parse(markdown, { async: false })
   const purify = DOMPurify(doc.defaultView as Window & typeof globalThis)
   // A fragment, not a text: the sanitiser has parsed it already; inserting it adopts the nodes.
-  return purify.sanitize(html, { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true }) as DocumentFragment
+  const fragment = purify.sanitize(html, { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true }) as DocumentFragment
+  // content may colour and align its text, never place itself over the reading frame
+  keepTextStyles(fragment)
+  return fragment
 }
 
 export class MarkdownRenderer {

@@ -43,6 +43,29 @@ describe('rendering', () => {
     expect(c.textContent).toContain('forged')
   })
 
+  it('keeps how content colours and aligns its text, and nothing that places or layers it over the reader', () => {
+    render(
+      [
+        '<div id="s1" style="position: fixed; inset: 0; z-index: 2147483647; background: red">cover</div>',
+        '<p id="s2" style="position:absolute;top:0;left:0;width:100vw;height:100vh;background-color:red">abs</p>',
+        '<span id="s3" style="transform: translate(0, -900px); margin-top: -900px; float: left; display: block">moved</span>',
+        '<span id="s4" style="POSITION: Sticky; Top: 0; color: #c00 !important">sticky</span>',
+        '<p id="s5" style="text-align:center; font-weight: bold; font-style: italic; text-decoration: underline">caption</p>',
+        '<table id="s6" style="text-align:center"><tr><td id="s7" style="background-color: yellow; translate: 10px 20px; scale: 9">cell</td></tr></table>',
+      ].join('\n\n'),
+    )
+    const styles = [...content().querySelectorAll('[id^=s]')].map((el) => [el.id, el.getAttribute('style')])
+    expect(Object.fromEntries(styles)).toEqual({
+      s1: 'background-color: red',
+      s2: 'background-color: red',
+      s3: null,
+      s4: 'color: rgb(204, 0, 0)',
+      s5: 'text-align: center; font-weight: bold; font-style: italic; text-decoration: underline',
+      s6: 'text-align: center',
+      s7: 'background-color: yellow',
+    })
+  })
+
   it('renders markdown with code highlighting, tables and literal backticks and dollars', () => {
     expect(render('# Title\n\n```js\nconst a = `x ${y}` // \\n\n```\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\nline one\nline two')).toBe(true)
     const c = content()

@@ -60,7 +60,7 @@ function indentedCode(markdown: string): string[] {
   return found
 }
 
-const times: number[] = []
+const times: { page: string; ms: number }[] = []
 let site: RoadSite
 beforeAll(async () => {
   site = await startRoadSite(Object.fromEntries(corpus.map((p) => [`/${p.page}/`, read(`${p.page}.html`)])))
@@ -72,8 +72,9 @@ afterAll(async () => {
   await closeRoad()
   await site.close()
   if (process.env.CORPUS_TIMES && times.length > 0) {
-    const sorted = [...times].sort((a, b) => a - b)
-    console.info(`corpus parse time over ${sorted.length} pages: median ${Math.round(sorted[Math.floor(sorted.length / 2)])} ms, worst ${Math.round(sorted[sorted.length - 1])} ms`)
+    const sorted = [...times].sort((a, b) => a.ms - b.ms)
+    const worst = sorted[sorted.length - 1]
+    console.info(`corpus parse time over ${sorted.length} pages: median ${Math.round(sorted[Math.floor(sorted.length / 2)].ms)} ms, worst ${Math.round(worst.ms)} ms (${worst.page})`)
   }
 })
 
@@ -85,7 +86,7 @@ describe('the corpus of saved pages', { timeout: 60_000 }, () => {
 
   it.each(corpus.map((p) => [p.page, p] as const))('%s reaches the reader whole', async (_name, p) => {
     const { parsed, content, parseMs } = await saveAndRead(`${site.base}/${p.page}/`, { header: true })
-    times.push(parseMs)
+    times.push({ page: p.page, ms: parseMs })
     const expected = read(`${p.page}.txt`)
     const shown = visibleText(content)
 
@@ -97,6 +98,8 @@ describe('the corpus of saved pages', { timeout: 60_000 }, () => {
     const srcs = [...content.querySelectorAll('img')].map((i) => i.getAttribute('src') ?? '')
     expect(srcs).toHaveLength(p.images)
     expect(srcs.filter((s) => !/^(blob:|https?:)/.test(s))).toEqual([])
+    // the site serves every picture, so every one is in the package
+    expect(srcs.filter((s) => !s.startsWith('blob:'))).toEqual([])
     // no table text lost
     for (const table of p.tables) expect(recall(words(table), words(shown)), table).toBe(1)
     // no markdown mark shown as text: the article shows none the page did not have

@@ -84,7 +84,7 @@ let pool: ParsePool | null = null
 export async function saveAndRead(url: string, options: { maxTotalImageBytes?: number; header?: boolean } = {}): Promise<ReadPage> {
   pool ??= new ParsePool(2, 30_000)
   const started = performance.now()
-  const result = await pool.run(url, { allowPrivate: true, ...(options.maxTotalImageBytes ? { maxTotalImageBytes: options.maxTotalImageBytes } : {}) })
+  const result = await pool.run(url, { allowPrivate: true, maxTotalImageBytes: options.maxTotalImageBytes })
   const parseMs = performance.now() - started
   if (!result || !result.ok) throw new Error(`not parsed: ${result ? result.reason : 'pool closed'}`)
   const files = unzipSync(result.packageBytes)

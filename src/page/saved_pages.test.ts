@@ -51,9 +51,7 @@ let b = \`x\`</pre></div>
 <pre><code class="language-rust">fn main() {}</code></pre>
 <pre>first line<br>  second line<br><br>fourth line</pre>
 <pre><code><div class="line">line one</div><div class="line">    line two</div></code></pre>
-<table class="highlight"><tr><td class="gutter"><pre>1
-2</pre></td><td class="code"><pre class="language-go">x := 1
-y := 2</pre></td></tr></table>
+<figure class="highlight go"><table><tr><td class="gutter"><pre><span class="line">1</span><br><span class="line">2</span></pre></td><td class="code"><pre><span class="line">x := 1</span><br><span class="line">y := 2</span></pre></td></tr></table></figure>
 ${para('A drawing made of text, with a photograph inside the block.')}
 <pre>
     ( o )  ( o )
@@ -75,6 +73,7 @@ ${para('A photograph only the script-free page shows.')}
 <p><span class="wrap"><img class="js-lazy" src="data:image/png;base64,iVBORw0KGgo=" alt=""></span><noscript><img src="/img/f.jpg" alt="noscript"></noscript></p>
 <p><img srcset="/img/g.jpg?w=300,h=200 1x, /img/g-2x.jpg?w=600,h=400 2x" src="/img/g.jpg?w=300,h=200" alt="density"> <img srcset="/img/h.jpg?crop=0,0,300,200 300w, /img/h.jpg?crop=0,0,900,600 900w" alt="commas"></p>
 <img src="/img/pixel.gif" width="1" height="1" alt="">
+<p><img src="/img/real.jpg" alt="beside a pixel"><noscript><img src="/img/track.gif?id=9" width="1" height="1" alt=""></noscript></p>
 ${para('Lots of small pictures follow.')}
 <p>${Array.from({ length: 56 }, (_, i) => `<img src="/img/thumb-${i}.png" alt="thumb ${i}">`).join(' ')}</p>
 ${para('And the tide went out.')}`),
@@ -93,7 +92,7 @@ ${para('The lake lies in a valley.')}
 <tr><td>Summer</td><td><pre>swim
   sail</pre></td></tr></table>
 <table><tr><th>Basin</th><th>Parts</th></tr><tr><td>North</td><td><table><tr><td>inner cell one</td><td>inner cell two</td></tr></table></td></tr></table>
-<table><tr><td><p>${'A layout table holding one column of text. '.repeat(3)}</p></td></tr></table>
+<table><tr><td><p>${'A layout table holding one column of text. '.repeat(3)}</p><p>Its second paragraph.</p></td></tr></table>
 ${para('That is all about the lake.')}`),
 
   '/markup': story('Single &lt;figure&gt; elements', `
@@ -116,6 +115,9 @@ ${para('The area of a circle is <math alttext="A = \\pi r^2"><mi>A</mi><mo>=</mo
 ${para('Euler wrote <math><semantics><mrow><msup><mi>e</mi><mrow><mi>i</mi><mi>π</mi></mrow></msup><mo>+</mo><mn>1</mn><mo>=</mo><mn>0</mn></mrow><annotation encoding="application/x-tex">e^{i\\pi} + 1 = 0</annotation></semantics></math> once.')}
 ${para('A half is <math display="block"><mfrac><mn>1</mn><mn>2</mn></mfrac><mo>+</mo><msqrt><mi>x</mi></msqrt></math> here.')}
 ${para('Typeset: <span class="katex"><span class="katex-mathml"><math><semantics><mrow><mi>a</mi></mrow><annotation encoding="application/x-tex">a_1 + b_2</annotation></semantics></math></span><span class="katex-html" aria-hidden="true">a1+b2</span></span> and <span class="MathJax_Preview">c</span><script type="math/tex">c^3</script> too.')}`),
+
+  '/gallery': story('Every stop on the coast path', `<h1>Every stop on the coast path</h1>${para('One picture a stop.')}
+<p>${Array.from({ length: 205 }, (_, i) => `<img src="/img/stop-${i}.jpg" alt="stop ${i}">`).join(' ')}</p>${para('The end of the path.')}`),
 
   '/title': story('Reading / Writing: a guide', `<h2>Chapter one</h2>${para('Reading comes first.')}${para('Writing follows.')}`),
 }
@@ -171,6 +173,7 @@ describe('images', { timeout: 30_000 }, () => {
     ['noscript', '/img/f.jpg'],
     ['density', '/img/g-2x.jpg?w=600,h=400'],
     ['commas', '/img/h.jpg?crop=0,0,900,600'],
+    ['beside a pixel', '/img/real.jpg'],
   ]
 
   it('keeps the best real candidate of each image, stored in the package, and every one past forty', async () => {
@@ -182,7 +185,7 @@ describe('images', { timeout: 30_000 }, () => {
     expect(shown.slice(EXPECTED.length)).toEqual(Array.from({ length: 56 }, (_, i) => [`thumb ${i}`, `/img/thumb-${i}.png`]))
     expect(parsed.images).toHaveLength(EXPECTED.length + 56)
     // stand-ins are neither fetched nor shown
-    expect(site.requests.filter((r) => /placeholder|pixel|a-400|a-800|b-320|e\.jpg|e-800/.test(r))).toEqual([])
+    expect(site.requests.filter((r) => /placeholder|pixel|track|a-400|a-800|b-320|e\.jpg|e-800/.test(r))).toEqual([])
   })
 
   it('bounds the package by bytes; images past it keep their web address, which the reader shows', async () => {
@@ -195,6 +198,17 @@ describe('images', { timeout: 30_000 }, () => {
     expect(srcs.filter((s) => s.startsWith('blob:'))).toHaveLength(parsed.images.length)
     // each image is either stored or shown from its own address
     expect(srcs.map((s, i) => (s.startsWith('blob:') ? all[i] : s.replace(site.base, '')))).toEqual(all)
+  })
+})
+
+describe('a page with more images than the reader takes from a snapshot', { timeout: 30_000 }, () => {
+  it('stores as many as the reader shows from the package; the rest it shows from their addresses', async () => {
+    installObjectUrls()
+    const { content, parsed } = await saveAndRead(`${site.base}/gallery`)
+    const srcs = [...content.querySelectorAll('img')].map((i) => i.getAttribute('src')!)
+    expect(parsed.images).toHaveLength(200)
+    expect(srcs.slice(0, 200).every((s) => s.startsWith('blob:'))).toBe(true)
+    expect(srcs.slice(200)).toEqual([200, 201, 202, 203, 204].map((i) => `${site.base}/img/stop-${i}.jpg`))
   })
 })
 
@@ -220,6 +234,7 @@ describe('tables', { timeout: 30_000 }, () => {
     const prose = [...content.querySelectorAll(':scope > p')].map((p) => p.textContent).join('\n')
     expect(prose).not.toMatch(/\||---/)
     expect(prose).toContain('A layout table holding one column of text.')
+    expect([...content.querySelectorAll(':scope > p')].map((p) => p.textContent)).toContain('Its second paragraph.')
   })
 })
 

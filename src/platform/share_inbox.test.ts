@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { batchItemsFromForm, MAX_BATCHES, MAX_FILES, MAX_TEXT_CHARS, openShareInbox, putShareBatch, TAKEN_FOR_MS, type SharedMediaFile } from './share_inbox'
+import { batchItemsFromForm, MAX_BATCHES, MAX_FILES, MAX_TEXT_CHARS, openShareInbox, putShareBatch, shareSourceOf, TAKEN_FOR_MS, type PostedShare, type ShareSource, type SharedMediaFile } from './share_inbox'
 import { BrowserShareIntake } from './share_intake'
 
 function form(fields: Record<string, string>, files: Array<[string, string]> = []): FormData {
@@ -22,6 +22,7 @@ describe('a posted share form as one batch', () => {
       { type: 'file', path: 'shared/doc.pdf', message: null },
       { type: 'file', path: 'shared/.._x_y', message: null },
     ]],
+    ['a file field left empty brings no item', (() => { const f = form({ text: 'words' }); f.append('files', new File([], '', { type: 'application/octet-stream' })); return f })(), [{ type: 'text', path: 'words', message: null }]],
     ['a link too long to keep is left out', form({ text: 't', url: 'https://a.test/' + 'x'.repeat(9000) }), [{ type: 'text', path: 't', message: null }]],
   ])('%s', (_n, f, items) => {
     expect(batchItemsFromForm(f)).toEqual(items)
@@ -33,6 +34,22 @@ describe('a posted share form as one batch', () => {
     const items = batchItemsFromForm(form({ text }, files))
     expect(items[0].path).toBe('a'.repeat(MAX_TEXT_CHARS - 1))
     expect(items).toHaveLength(1 + MAX_FILES)
+  })
+})
+
+describe('where a posted share came from', () => {
+  const nav = (referrer: string, referrerPolicy = ''): PostedShare => ({ mode: 'navigate', referrer, referrerPolicy })
+  it.each<[string, PostedShare, ShareSource]>([
+    ['a share sheet: a navigation no page started', nav(''), { needsConsent: false, from: null }],
+    ['a share sheet under the default policy named', nav('', 'strict-origin-when-cross-origin'), { needsConsent: false, from: null }],
+    ['a form of another site', nav('http://localhost:5173/'), { needsConsent: true, from: 'http://localhost:5173' }],
+    ['a form of another site sending its full address', nav('https://evil.test/a/b?c=d', 'unsafe-url'), { needsConsent: true, from: 'https://evil.test' }],
+    ['a page of the app itself', nav('http://127.0.0.1:4173/index'), { needsConsent: true, from: 'http://127.0.0.1:4173' }],
+    ['a form whose page hides its address', nav('', 'no-referrer'), { needsConsent: true, from: null }],
+    ['a form whose page sends its address only to itself', nav('', 'same-origin'), { needsConsent: true, from: null }],
+    ['a request that is no navigation', { mode: 'no-cors', referrer: '', referrerPolicy: '' }, { needsConsent: true, from: null }],
+  ])('%s', (_n, request, source) => {
+    expect(shareSourceOf(request)).toEqual(source)
   })
 })
 
@@ -73,6 +90,22 @@ describe('taking batches from the inbox', () => {
     expect(await page().getInitialMedia()).toEqual([])
     now += 1
     expect((await page().getInitialMedia()).map((i) => i.path)).toEqual(['left'])
+  })
+
+  it('asks for consent when any batch taken needs it, naming the pages that sent them', async () => {
+    await clear()
+    const db = await openShareInbox()
+    await putShareBatch(db, [at('sheet')], now)
+    await putShareBatch(db, [at('form')], now, { needsConsent: true, from: 'http://localhost:5173' })
+    await putShareBatch(db, [at('hidden')], now, { needsConsent: true, from: null })
+    db.close()
+    const intake = page()
+    expect(await intake.getInitialConsent()).toEqual({ required: true, sources: ['http://localhost:5173'] })
+    expect((await intake.getInitialMedia()).map((i) => i.path)).toEqual(['sheet', 'form', 'hidden'])
+    await intake.reset()
+    expect(await intake.getInitialConsent()).toEqual({ required: false, sources: [] })
+    await put('later')
+    expect(await page().getInitialConsent()).toEqual({ required: false, sources: [] })
   })
 
   it('keeps the newest batches when the inbox is full', async () => {

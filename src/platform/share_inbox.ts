@@ -14,10 +14,51 @@ export interface SharedMediaFile {
   message: string | null
 }
 
+/** Where a posted share came from, as far as the worker can see. */
+export interface ShareSource {
+  /** Not from the system share sheet, or no telling: saved only once the user agrees. */
+  needsConsent: boolean
+  /** The origin of the page that posted it, when the browser names one. */
+  from: string | null
+}
+
+/** The parts of the posted request the worker can read. */
+export interface PostedShare {
+  mode: string
+  referrer: string
+  referrerPolicy: string
+}
+
+// policies a page sets to post with no referrer at all
+const HIDING_POLICIES = new Set(['no-referrer', 'same-origin'])
+
+/**
+ * A share sheet launches the share target as a navigation of the browser's own:
+ * no page started it, so it has no referrer. A form of a web page names that
+ * page as referrer, unless the page hid it, which its referrer policy shows.
+ * The fetch metadata headers would tell more, but the browser adds them only
+ * after the worker has seen the request; what still looks like a share sheet
+ * (a page with no address of its own) is told apart only by the user.
+ */
+export function shareSourceOf(request: PostedShare): ShareSource {
+  if (request.referrer !== '') {
+    let from: string | null = null
+    try {
+      from = new URL(request.referrer).origin
+    } catch { /* an address the browser would not send: no name to show */ }
+    return { needsConsent: true, from }
+  }
+  return { needsConsent: request.mode !== 'navigate' || HIDING_POLICIES.has(request.referrerPolicy), from: null }
+}
+
 export interface ShareBatch {
   id: number
   receivedAt: number
   items: SharedMediaFile[]
+  /** Set when the share must be confirmed before it is saved; batches stored without it need none. */
+  needsConsent?: boolean
+  /** The posting page's origin, when known. */
+  from?: string | null
   /** The page that took the batch and when; another page skips it for TAKEN_FOR_MS. */
   takenBy?: string
   takenAt?: number
@@ -69,7 +110,8 @@ export function batchItemsFromForm(form: FormData): SharedMediaFile[] {
   const items: SharedMediaFile[] = []
   if (url !== '') items.push({ path: url, type: 'url', message: body === '' ? null : body })
   else if (body !== '') items.push({ path: body, type: 'text', message: null })
-  const files = form.getAll('files').filter((f): f is File => typeof f !== 'string').slice(0, MAX_FILES)
+  // a file field left empty is still posted, as a nameless empty part
+  const files = form.getAll('files').filter((f): f is File => typeof f !== 'string' && !(f.name === '' && f.size === 0)).slice(0, MAX_FILES)
   for (const f of files) {
     const name = cutText(f.name.replace(/[/\\]/g, '_'), MAX_FILE_NAME_CHARS) || 'file'
     items.push({ path: `shared/${name}`, type: kindOfFile(f.type), message: null })
@@ -86,10 +128,10 @@ export function openShareInbox(factory: IDBFactory = indexedDB): Promise<IDBData
 }
 
 /** Stores one batch; the oldest give way when the inbox is full. */
-export async function putShareBatch(db: IDBDatabase, items: SharedMediaFile[], now: number): Promise<void> {
+export async function putShareBatch(db: IDBDatabase, items: SharedMediaFile[], now: number, source: ShareSource = { needsConsent: false, from: null }): Promise<void> {
   const tx = db.transaction(STORE, 'readwrite')
   const store = tx.objectStore(STORE)
-  store.add({ receivedAt: now, items })
+  store.add({ receivedAt: now, items, needsConsent: source.needsConsent, from: source.from })
   const keys = (await request(store.getAllKeys())) as number[]
   for (const k of keys.slice(0, Math.max(0, keys.length - MAX_BATCHES))) store.delete(k)
   await done(tx)

@@ -9,18 +9,34 @@ export type { SharedMediaFile, SharedMediaType } from './share_inbox'
 
 export type SharedMediaListener = (batch: SharedMediaFile[]) => void
 
+/** Whether the initial items may be saved only once the user agrees, and which pages sent them. */
+export interface ShareConsent {
+  required: boolean
+  sources: string[]
+}
+
+export const NO_CONSENT_NEEDED: ShareConsent = { required: false, sources: [] }
+
 export interface ShareIntake {
   /** The items that started the app, oldest share first; the same list until `reset`. */
   getInitialMedia(): Promise<SharedMediaFile[]>
+  /** Whether those items need the user's consent before they are saved. */
+  getInitialConsent(): Promise<ShareConsent>
   /** Forgets the initial items, so they are not delivered again. */
   reset(): Promise<void>
   /** Shares that arrive while the app runs; returns the unsubscribe. */
   getMediaStream(listener: SharedMediaListener, onError: (e: unknown) => void): () => void
 }
 
+interface Taken {
+  ids: number[]
+  items: SharedMediaFile[]
+  consent: ShareConsent
+}
+
 export class BrowserShareIntake implements ShareIntake {
-  private taken: { ids: number[]; items: SharedMediaFile[] } | null = null
-  private reading: Promise<{ ids: number[]; items: SharedMediaFile[] }> | null = null
+  private taken: Taken | null = null
+  private reading: Promise<Taken> | null = null
   /** This page's mark on the batches it takes. */
   private readonly taker = newUuid()
 
@@ -30,22 +46,33 @@ export class BrowserShareIntake implements ShareIntake {
   ) {}
 
   async getInitialMedia(): Promise<SharedMediaFile[]> {
-    if (this.taken) return [...this.taken.items]
+    return [...(await this.initial()).items]
+  }
+
+  async getInitialConsent(): Promise<ShareConsent> {
+    const { consent } = await this.initial()
+    return { required: consent.required, sources: [...consent.sources] }
+  }
+
+  private async initial(): Promise<Taken> {
+    if (this.taken) return this.taken
     this.reading ??= this.take()
     try {
       this.taken = await this.reading
     } finally {
       this.reading = null
     }
-    return [...this.taken.items]
+    return this.taken
   }
 
-  private async take(): Promise<{ ids: number[]; items: SharedMediaFile[] }> {
-    if (typeof indexedDB === 'undefined') return { ids: [], items: [] }
+  private async take(): Promise<Taken> {
+    if (typeof indexedDB === 'undefined') return { ids: [], items: [], consent: NO_CONSENT_NEEDED }
     const db = await this.open()
     try {
       const batches = await takeShareBatches(db, this.taker, this.now())
-      return { ids: batches.map((b) => b.id), items: batches.flatMap((b) => b.items) }
+      const unconfirmed = batches.filter((b) => b.needsConsent === true)
+      const sources = [...new Set(unconfirmed.flatMap((b) => (b.from ? [b.from] : [])))]
+      return { ids: batches.map((b) => b.id), items: batches.flatMap((b) => b.items), consent: { required: unconfirmed.length > 0, sources } }
     } finally {
       db.close()
     }
@@ -53,7 +80,7 @@ export class BrowserShareIntake implements ShareIntake {
 
   async reset(): Promise<void> {
     const ids = this.taken?.ids ?? []
-    this.taken = { ids: [], items: [] }
+    this.taken = { ids: [], items: [], consent: NO_CONSENT_NEEDED }
     if (ids.length === 0) return
     const db = await this.open()
     try {
@@ -86,16 +113,22 @@ export class FakeShareIntake implements ShareIntake {
   /** Set to make the next read fail. */
   readError: unknown = null
 
-  constructor(public items: SharedMediaFile[] = []) {}
+  constructor(public items: SharedMediaFile[] = [], public consent: ShareConsent = NO_CONSENT_NEEDED) {}
 
   async getInitialMedia(): Promise<SharedMediaFile[]> {
     if (this.readError !== null) throw this.readError
     return [...this.items]
   }
 
+  async getInitialConsent(): Promise<ShareConsent> {
+    if (this.readError !== null) throw this.readError
+    return this.consent
+  }
+
   async reset(): Promise<void> {
     this.resets++
     this.items = []
+    this.consent = NO_CONSENT_NEEDED
   }
 
   getMediaStream(listener: SharedMediaListener, onError: (e: unknown) => void): () => void {

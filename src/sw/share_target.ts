@@ -1,8 +1,9 @@
 /// <reference lib="webworker" />
 // The manifest's share target: a share sheet posts its form here. The form is
 // kept as one batch in the share inbox and the share page is opened, which
-// takes the batch whether the app was running or not.
-import { batchItemsFromForm, openShareInbox, putShareBatch } from '../platform/share_inbox'
+// takes the batch whether the app was running or not. A share that may not come
+// from a share sheet is kept marked, so the share page asks before saving it.
+import { batchItemsFromForm, openShareInbox, putShareBatch, shareSourceOf } from '../platform/share_inbox'
 
 declare const self: ServiceWorkerGlobalScope
 
@@ -11,11 +12,12 @@ export const SHARE_PAGE_PATH = '/share_page'
 
 async function receive(request: Request): Promise<Response> {
   try {
+    const source = shareSourceOf(request)
     const items = batchItemsFromForm(await request.formData())
     if (items.length > 0) {
       const db = await openShareInbox()
       try {
-        await putShareBatch(db, items, Date.now())
+        await putShareBatch(db, items, Date.now(), source)
       } finally {
         db.close()
       }

@@ -93,3 +93,20 @@ export function cutUtf16(name: string, max: number): string {
   const last = name.charCodeAt(max - 1)
   return name.slice(0, last >= 0xd800 && last <= 0xdbff ? max - 1 : max)
 }
+
+// control characters, and the bidirectional controls that make a name read otherwise than it sorts
+const UNSEEN_IN_NAMES = /[\u0000-\u001f\u007f\u202a-\u202e\u2066-\u2069]/g
+const REFUSED_IN_NAMES = /[\\/:*?"<>|]/g
+// device names Windows will not open as files, with or without an extension
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])(?=\.|$)/i
+
+/**
+ * A file or folder name made from a title that the common systems all take:
+ * no control or bidirectional characters, no separators, no trailing dots or
+ * blanks (Windows drops them), a suffix after a Windows device name, at most
+ * `max` UTF-16 units. `fallback` when nothing of the title is left.
+ */
+export function exportName(title: string, fallback: string, max = 120): string {
+  const name = cutUtf16(title.replace(UNSEEN_IN_NAMES, '').replace(REFUSED_IN_NAMES, '_').trim(), max).replace(/[.\s]+$/u, '')
+  return name === '' ? fallback : name.replace(WINDOWS_DEVICE, '$1_')
+}

@@ -12,7 +12,7 @@ import { registry } from '@/basics/registry'
 import { clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
 import { getFileStore, type FileStore } from '@/basics/utils/file_store'
-import { cutUtf16, joinPath } from '@/basics/utils/file_paths'
+import { exportName, joinPath } from '@/basics/utils/file_paths'
 import { claimStampedPath, releaseStampedPath } from '@/basics/utils/stamped_paths'
 import { getArticleContentByLanguage } from '@/basics/utils/article_service_hooks'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
@@ -134,11 +134,7 @@ export class ExportPdfService {
   }
 
   _sanitizeFileName(article: PdfExportableArticle, targetFileName?: string): string {
-    let name = targetFileName || article.title || `article_${article.id}`
-    name = name.trim()
-    if (name === '') name = `export_${clock().now().getTime()}`
-    name = name.replace(/[\\/:*?"<>|]/g, '_')
-    return cutUtf16(name, MAX_NAME_UNITS)
+    return exportName(targetFileName || article.title || `article_${article.id}`, `export_${clock().now().getTime()}`, MAX_NAME_UNITS)
   }
 
   _resolveTargetDirectory(store: FileStore, targetDirectory?: string): string {

@@ -42,6 +42,8 @@ export class ArticleDb {
   updatedAt: Date = new Date(this.createdAt.getTime())
   version = 1
   updateTimestamp = 0
+  /** Title or description edited here and not yet taken by the server: the push carries them. */
+  titleChanged = false
 
   toJson(): Record<string, unknown> {
     return {
@@ -107,7 +109,7 @@ export const articleMapper = describeRecord(() => new ArticleDb(), {
   isRead: kind.int, readCount: kind.int, readDuration: kind.int, readProgress: kind.double, lastReadTime: kind.dateOrNull,
   readingSessionId: kind.text, readingStartTime: kind.int, isArchived: kind.flag, isImportant: kind.flag,
   deletedAt: kind.dateOrNull, serviceUpdatedAt: kind.int, createdAt: kind.date, updatedAt: kind.date,
-  version: kind.int.or(1), updateTimestamp: kind.int,
+  version: kind.int.or(1), updateTimestamp: kind.int, titleChanged: kind.flag,
   inBin: derived((row) => (row.deletedAt === null ? 0 : 1)),
   delKey: deletionKey,
   tagCreated: derived((row) => tagSortPairs(row, 'createdAt')),

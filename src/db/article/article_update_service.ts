@@ -146,6 +146,7 @@ export class ArticleUpdateService extends ArticleBaseService {
       const done = await this._changeArticle(articleId, (a) => {
         a.title = title
         a.excerpt = trimmed === '' ? null : trimmed
+        a.titleChanged = true
         this._stamp(a)
       })
       if (!done) {

@@ -24,9 +24,25 @@ describe('names', () => {
     ['.', 'article_42'],
     ['..', 'article_42'],
     ['   ', 'article_42'],
-    ['...', '...'],
+    ['...', 'article_42'],
     ['长'.repeat(130), '长'.repeat(120)],
     ['a'.repeat(119) + '😀', 'a'.repeat(119)],
+    // what a pasted or hostile title carries, and what Windows refuses or drops
+    ['Bad\u0000title\u0007\ttab\u007f', 'Badtitletab'],
+    ['\u202eexe.txt\u202c \u2066isolated\u2069', 'exe.txt isolated'],
+    ['\u0000\u001f', 'article_42'],
+    ['Notes. . .', 'Notes'],
+    ['trailing blanks \u00a0 ', 'trailing blanks'],
+    ['CON', 'CON_'],
+    ['nul', 'nul_'],
+    ['Com1.tar.gz', 'Com1_.tar.gz'],
+    ['LPT9.', 'LPT9_'],
+    ['aux ', 'aux_'],
+    ['CONSOLE', 'CONSOLE'],
+    ['COM10', 'COM10'],
+    ['LPT0', 'LPT0'],
+    ['my con', 'my con'],
+    ['a'.repeat(118) + ' .x', 'a'.repeat(118)],
   ])('the title %j gives the folder %j', (title, folder) => {
     expect(articleFolderName({ id: 42, title })).toBe(folder)
   })
@@ -221,6 +237,29 @@ describe('DataExportController runs', () => {
     expect(warnings.some((m) => m.startsWith('复制 nuvoletimages 失败: '))).toBe(true)
     expect(warnings.some((m) => m.startsWith('导出快照失败: '))).toBe(true)
     expect(warnings.filter((m) => m.startsWith('导出PDF失败: ')).length).toBe(3)
+  })
+
+  it('exports odd titles under clean names, and counts an article that cannot be read as failed without stopping', async () => {
+    articles = [
+      { id: 1, title: 'T', localMhtmlPath: SNAP },
+      { id: 5, title: 'Null\u0000byte\u202e', localMhtmlPath: '' },
+      { id: 6, title: 'PRN', localMhtmlPath: '' },
+      { id: 7, title: 'Refused', localMhtmlPath: '' },
+      { id: 8, title: 'After', localMhtmlPath: '' },
+    ]
+    rows = { 1: { original: '# one' }, 5: { original: '# five' }, 6: { original: '# six' }, 7: { original: '# seven' }, 8: { original: '# eight' } }
+    const source = deps().source
+    const refusing = { ...source, markdown: async (id: number, code: string) => {
+      if (id === 7) throw new Error('unreadable row')
+      return source.markdown(id, code)
+    } }
+    expectLoggedError(/导出Markdown异常: Error: unreadable row/)
+    const { c, seen } = await runKind('markdown', { source: refusing })
+    expect(c.failure.value).toBe(null)
+    expect(c.result.value!.failed).toBe(1)
+    expect(seen.at(-1)).toBe(100)
+    const files = Object.keys(await archiveOf(c)).filter((f) => f.endsWith('.md'))
+    expect(files).toEqual(['T/T.md', 'Nullbyte/Nullbyte.md', 'PRN_/PRN_.md', 'After/After.md'])
   })
 
   it('writes nothing when there is no article', async () => {

@@ -1,6 +1,6 @@
 // Names inside a batch export: the kinds with their folders and texts, the
 // article folder and file names, the batch folder's name.
-import { cutUtf16 } from '@/basics/utils/file_paths'
+import { exportName } from '@/basics/utils/file_paths'
 import { t, type TranslationKey } from '@/basics/translations/app_translations'
 
 export type ExportKind = 'all' | 'pdf' | 'markdown' | 'snapshots' | 'txt'
@@ -54,13 +54,12 @@ export interface NamedArticle {
 }
 
 /**
- * The article's folder name. A title that cleans to nothing, "." or ".."
- * falls back to "article_<id>": the file store refuses the dot names, and an
- * empty one would spill the article's files into the batch folder.
+ * The article's folder name. A title that cleans to nothing (dots and blanks
+ * only among them) falls back to "article_<id>": the file store refuses the
+ * dot names, and an empty one would spill the article's files into the batch folder.
  */
 export function articleFolderName(article: NamedArticle): string {
-  const name = cutUtf16(article.title.trim().replace(/[\\/:*?"<>|]/g, '_'), MAX_NAME_UNITS)
-  return name === '' || name === '.' || name === '..' ? `article_${article.id}` : name
+  return exportName(article.title, `article_${article.id}`, MAX_NAME_UNITS)
 }
 
 export function fileBase(folderName: string, languageCode: string): string {

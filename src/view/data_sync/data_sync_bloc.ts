@@ -44,6 +44,7 @@ export class DataSyncPageBLoC {
   get targetPeerId() { return this.signaling.targetPeerId }
   get isDataChannelOpen() { return this.link.isDataChannelOpen }
   get isTransferring() { return this.transfer.isTransferring }
+  get transferFinished() { return this.transfer.finished }
   readonly canSync = computed(() => this.link.isDataChannelOpen.value && !this.transfer.isTransferring.value)
 
   isSelected(peer: string): boolean {

@@ -189,6 +189,8 @@ describe('a full run between two devices', () => {
       expect(chB.texts().filter((m) => m.type === 'sync-phase-complete')).toHaveLength(1)
       expect(a.isTransferring.value || b.isTransferring.value).toBe(false)
     })
+    // Both pages can say the run has ended.
+    await vi.waitFor(() => expect([a.finished.value, b.finished.value]).toEqual([true, true]))
 
     const onB = artsB.updated.find((x) => x.uuid === U1)!
     expect(onB.localMhtmlPath).toMatch(/^\/app-support\/article_files\/article_1{8}-.*_extracted_\d+$/)

@@ -38,6 +38,12 @@ export interface BinaryReceiveState {
 
 export class FileTransfer {
   readonly isTransferring = ref(false)
+  /**
+   * The last run between the two devices has ended, on this side: the phase
+   * this device sent was the return leg, or the other device's phase ended
+   * with nothing more to send back. A new run clears it.
+   */
+  readonly finished = ref(false)
   pendingMirror = false
   mirrorDone = false
   receiveStates = new Map<string, BinaryReceiveState>()
@@ -114,6 +120,7 @@ export class FileTransfer {
     }
     try {
       if (!mirror) this.mirrorDone = false
+      this.finished.value = false
       this.isTransferring.value = true
       this.log(`🚀 ${t(mirror ? 'i18n_my_开始镜像回传' : 'i18n_my_开始同步文章文件')}...`)
       const articles = await this.env.articles.getArticlesWithLocalMhtml()
@@ -130,6 +137,7 @@ export class FileTransfer {
 
   async handleSyncInventoryRequest(message: Json): Promise<void> {
     this.pendingMirror = true
+    this.finished.value = false
     try {
       const requested = stringList(message.uuids)
       const found = await this.env.articles.getByUUIDs(requested)
@@ -175,7 +183,7 @@ export class FileTransfer {
       } else {
         this.log(`✅ ${t('i18n_my_对端不缺文件已同步')}`)
         this._sendSyncPhaseComplete()
-        this.isTransferring.value = false
+        this._ownPhaseEnded()
       }
     } catch (e) {
       this.log(`❌ ${t('i18n_my_处理库存响应失败')}: ${errorText(e)}`)
@@ -232,7 +240,12 @@ export class FileTransfer {
     }
     this._sendSyncPhaseComplete()
     this.log(`🎉 ${t('i18n_my_文章文件同步完成')}`)
+    this._ownPhaseEnded()
+  }
+
+  private _ownPhaseEnded(): void {
     this.isTransferring.value = false
+    if (this.mirrorDone) this.finished.value = true
   }
 
   private async sendArchive(uuid: string, bytes: Uint8Array): Promise<void> {
@@ -270,6 +283,8 @@ export class FileTransfer {
       this.mirrorDone = true
       this.pendingMirror = false
       void this.startSync({ mirror: true })
+    } else {
+      this.finished.value = true
     }
   }
 

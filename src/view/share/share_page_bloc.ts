@@ -1,5 +1,7 @@
 // The share page's sequence: the ink falls and spreads, the shared items are
-// saved, the outcome shows for a second and the screen closes.
+// saved, the outcome shows for a second and the screen closes. A share that may
+// not come from the system share sheet is shown first and saved only once the
+// user agrees; declined, it is dropped and nothing is saved.
 import { shallowRef, type Ref } from 'vue'
 import { clock, type Clock } from '@/basics/clock'
 import { getLogger } from '@/basics/logger'
@@ -11,7 +13,7 @@ import { ShareService, summarizeShare, type ShareItemOutcome, type ShareSummary 
 import type { SharedMediaFile } from '@/platform/share_intake'
 import { AnimationController, browserFrames, curves, type FrameSource } from './animation_controller'
 
-export type ShareStatus = 'initial' | 'dropping' | 'spreading' | 'success' | 'error'
+export type ShareStatus = 'initial' | 'confirm' | 'dropping' | 'spreading' | 'success' | 'error'
 
 export const DROP_MS = 800
 export const SPREAD_MS = 1200
@@ -30,7 +32,7 @@ const reasons: Record<Exclude<ShareSummary, 'success'>, TranslationKey> = {
   signed_out: 'i18n_theme_请先登录后再分享',
   save_failed: 'i18n_theme_请稍后重试',
   not_supported: 'i18n_theme_暂不支持收藏此类内容',
-  nothing: 'i18n_theme_请稍后重试',
+  nothing: 'i18n_theme_没有收到要收藏的内容',
 }
 
 export function isProcessing(s: ShareStatus): s is 'initial' | 'dropping' | 'spreading' {
@@ -61,6 +63,10 @@ export class SharePageBLoC {
   readonly status: Ref<ShareStatus> = shallowRef('initial')
   /** The line under the error view's title. */
   readonly errorReason: Ref<TranslationKey> = shallowRef('i18n_theme_请稍后重试')
+  /** What the user is asked to save, and the pages that sent it (empty when unknown). */
+  readonly confirmItems: Ref<SharedMediaFile[]> = shallowRef([])
+  readonly confirmSources: Ref<string[]> = shallowRef([])
+  private answer: ((save: boolean) => void) | null = null
   readonly drop: AnimationController
   readonly spread: AnimationController
   readonly breathe: AnimationController
@@ -104,11 +110,45 @@ export class SharePageBLoC {
     await this.wait(SPREAD_MS)
   }
 
+  /** The user agrees to save the share shown. */
+  accept(): void {
+    this.answer?.(true)
+  }
+
+  /** The user declines: nothing of the share is saved. */
+  decline(): void {
+    this.answer?.(false)
+  }
+
+  private askConsent(items: SharedMediaFile[], sources: string[]): Promise<boolean> {
+    this.confirmItems.value = items
+    this.confirmSources.value = sources
+    this.status.value = 'confirm'
+    return new Promise((resolve) => {
+      this.answer = (save) => {
+        this.answer = null
+        resolve(save)
+      }
+    })
+  }
+
   private async _init(): Promise<void> {
     let summary: ShareSummary
+    const intake = this.deps.intake ?? shareIntake()
     try {
+      const consent = await intake.getInitialConsent()
+      if (consent.required) {
+        const agreed = await this.askConsent(await intake.getInitialMedia(), consent.sources)
+        if (this.disposed) return
+        if (!agreed) {
+          getLogger().info('🚫 分享未经确认，已丢弃')
+          await intake.reset()
+          await this.close()
+          return
+        }
+      }
       await this._playAnimationSequence()
-      const items = await (this.deps.intake ?? shareIntake()).getInitialMedia()
+      const items = await intake.getInitialMedia()
       const process = this.deps.process ?? ((i: SharedMediaFile[]) => registry.find(ShareService).processInitialShare(i))
       summary = summarizeShare(await process(items))
     } catch (e) {

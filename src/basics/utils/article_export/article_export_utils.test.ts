@@ -22,6 +22,9 @@ describe('file names', () => {
     ['  a/b?c  ', 'original', '/documents/Nuvolet/exports/txt/a_b_c.txt'],
     ['   ', 'original', '/documents/Nuvolet/exports/txt/article_7.txt'],
     ['x'.repeat(119) + '😀' + 'y', 'original', '/documents/Nuvolet/exports/txt/' + 'x'.repeat(119) + '.txt'],
+    // a single export cleans its name as the batch export does
+    ['Null\u0000 in \u202etitle... ', 'original', '/documents/Nuvolet/exports/txt/Null in title.txt'],
+    ['Aux', 'en', '/documents/Nuvolet/exports/txt/Aux_ (en).txt'],
   ])('title %j in %s exports to %s', async (title, lang, path) => {
     contents[lang] = 'Hello **world**'
     expect(await ArticleExportUtils.exportTxtForLanguage(art({ title }), lang)).toBe(path)

@@ -1,7 +1,7 @@
 // Single-article exports: plain text, markdown with or without its images,
 // and one self-contained HTML page made from the snapshot folder.
 import { getFileStore, type FileStore } from '@/basics/utils/file_store'
-import { baseName, cutUtf16, dirName, isInside, joinPath, resolveInside, splitStorePath } from '@/basics/utils/file_paths'
+import { baseName, dirName, exportName, isInside, joinPath, resolveInside, splitStorePath } from '@/basics/utils/file_paths'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import { zipDirectoryToFile } from '@/basics/utils/zip_directory'
 import { claimStampedPath, releaseStampedPath } from '@/basics/utils/stamped_paths'
@@ -43,9 +43,7 @@ export class ArticleExportUtils {
   static store: () => FileStore = getFileStore
 
   static _sanitizeFilename(article: ExportableArticle): string {
-    let name = article.title.replace(/[\\/:*?"<>|]/g, '_').trim()
-    if (name === '') name = `article_${article.id ?? ''}`
-    return cutUtf16(name, MAX_NAME_UNITS)
+    return exportName(article.title, `article_${article.id ?? ''}`, MAX_NAME_UNITS)
   }
 
   static _languageSuffix(languageCode: string): string {

@@ -169,6 +169,54 @@ describe('sync cycle', () => {
     expect(local.version).toBe(onServer.version)
   })
 
+  it('pushes an edited title and description with the article; the echo keeps them and an unedited title is never sent', async () => {
+    const w = await withServer()
+    const userId = globalBoxStorage.read<string>('user_id')!
+    await server!.call('create_article', { url: 'https://example.com/t', uuid: 'art-title', title: 'example.com' }, w.token)
+    await w.sync.completeSyncAllData()
+    const article = (await w.db.articles.findAll())[0]
+    // an open of the article stamps it: its placeholder title must not replace what the parse found
+    updateParsedArticle(server!.db, userId, article.serviceId, { title: 'Parsed title', markdownStatus: 1 })
+    await editArticle(w, article.id, { readCount: 1 })
+    await w.sync.runCycle()
+    expect((w.actions('update_sync_data').at(-1)!.article as Record<string, unknown>[])[0]).not.toHaveProperty('title')
+    expect((await w.db.articles.get(article.id))!.title).toBe('Parsed title')
+
+    await editArticle(w, article.id, { title: '河流的长度', excerpt: '一篇关于测量的文章', titleChanged: true })
+    await w.sync.runCycle()
+    await w.sync.runCycle()
+    const r = await server!.call('get_sync_all_data', { complete_sync: true, current_time: 0, page: 0, limit: 100 }, w.token)
+    const onServer = (r.body.data as Record<string, { records: Record<string, unknown>[] }>).articles.records[0]
+    expect(onServer).toMatchObject({ title: '河流的长度', description: '一篇关于测量的文章' })
+    expect((await w.db.articles.get(article.id))!).toMatchObject({ title: '河流的长度', excerpt: '一篇关于测量的文章', titleChanged: false, version: onServer.version })
+  })
+
+  it.each([
+    ['the push fails', 'cycle'],
+    ['no push has run yet (the pull at start)', 'start'],
+  ] as const)('a pull never replaces a change the server has not taken when %s', async (_what, road) => {
+    if (road === 'cycle') expectLoggedError(/推送 article 失败/)
+    const w = await withServer()
+    const userId = globalBoxStorage.read<string>('user_id')!
+    await server!.call('create_article', { url: 'https://example.com/k', uuid: 'art-keep', title: 'k' }, w.token)
+    await w.sync.runCycle()
+    const article = (await w.db.articles.findAll())[0]
+    await editArticle(w, article.id, { title: 'Mine', titleChanged: true, isImportant: true })
+    // another device's change raises the server's version meanwhile
+    updateParsedArticle(server!.db, userId, article.serviceId, { title: 'Theirs', markdownStatus: 1 })
+    if (road === 'cycle') {
+      w.before.update_sync_data = () => { throw new Error('offline') }
+      await w.sync.runCycle()
+      w.before.update_sync_data = undefined
+    } else {
+      await (w.sync as unknown as { _initialPull(): Promise<void> })._initialPull()
+    }
+    expect((await w.db.articles.get(article.id))!).toMatchObject({ title: 'Mine', isImportant: true })
+    await w.sync.runCycle()
+    await w.sync.runCycle()
+    expect((await w.db.articles.get(article.id))!).toMatchObject({ title: 'Mine', isImportant: true, titleChanged: false })
+  })
+
   it('takes a pulled article as the local one whose registration answer was lost, keeping its offline edit', async () => {
     const w = await withServer()
     const userId = globalBoxStorage.read<string>('user_id')!

@@ -95,9 +95,16 @@ export class GetSyncData implements Lifecycle {
   private async _initialPull(): Promise<void> {
     try {
       await tabLock().runIfAvailable(SYNC_LOCK_NAME, async () => {
-        if (currentUserId() === null) return
+        const userId = currentUserId()
+        if (userId === null) return
         this.ensureWatermarkOwner()
-        await this.completeSyncAllData()
+        // no push ran yet: rows changed here since the watermark keep their change for the first push
+        this.ledger.beginCycle(getStorageServiceCurrentTime(), userId)
+        try {
+          await this.completeSyncAllData()
+        } finally {
+          this.ledger.endCycle()
+        }
       })
     } catch (e) {
       getLogger().error(`❌ 首次同步失败: ${errText(e)}`, e)

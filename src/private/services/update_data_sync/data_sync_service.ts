@@ -23,8 +23,8 @@ interface TablePush<T> {
   col: RecordCollection<T & { id: number }>
   filter?: (r: T) => boolean
   build(records: T[]): Promise<Record<string, unknown>[]>
-  /** The mark a pushed row takes; none for tables that mark nothing. */
-  mark?(r: T, now: Date): void
+  /** The mark a pushed row takes (`stored` as it is now, `pushed` as it was sent); none for tables that mark nothing. */
+  mark?(stored: T, now: Date, pushed: T): void
 }
 
 export class DataSyncService implements Lifecycle {
@@ -112,8 +112,10 @@ export class DataSyncService implements Lifecycle {
         }
         return rows
       },
-      mark: (a, now) => {
+      mark: (a, now, pushed) => {
         a.updatedAt = now
+        // the server has the title now, unless it was edited again while the request was under way
+        if (a.titleChanged && a.title === pushed.title && a.excerpt === pushed.excerpt) a.titleChanged = false
       },
     })
   }
@@ -187,7 +189,6 @@ export class DataSyncService implements Lifecycle {
       const rec = p.col.fromRow(raw) as T
       if (!p.filter || p.filter(rec)) selected.push({ raw, rec })
     }
-    this.ledger?.noteSelection(p.store, selected.map((x) => x.raw))
     if (selected.length === 0) return
     const rows = await p.build(selected.map((s) => s.rec))
     log.info(`📤 推送 ${table}: ${rows.length} 条`)
@@ -207,7 +208,7 @@ export class DataSyncService implements Lifecycle {
         const unchanged = stableRow(current) === stableRow(raw)
         if (p.mark) {
           const stored = col.fromRow(current) as T
-          p.mark(stored, new Date(now.getTime()))
+          p.mark(stored, new Date(now.getTime()), rec)
           await col.put(stored)
           if (unchanged) this.ledger?.note(p.store, col.toRow(stored) as Row)
         } else if (unchanged) {

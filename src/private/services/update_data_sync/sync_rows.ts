@@ -51,6 +51,8 @@ export function articleRow(a: ArticleDb, tagUuids: string[], categoryUuid: strin
     uuid: a.uuid,
     client_id: a.id,
     service_id: a.serviceId,
+    // Only an edit made here: an unedited title may still be the link's placeholder, and the server's parse knows better.
+    ...(a.titleChanged ? { title: a.title, description: a.excerpt ?? '' } : {}),
     is_archived: a.isArchived,
     is_important: a.isImportant,
     delete_time: deleteTime(a.deletedAt),

@@ -31,6 +31,8 @@ export interface MarkdownViewController {
   readonly currentArticleContent: ArticleContentDb | null
   readonly currentThemeConfig: ThemeConfig
   registerMarkdownPage(role: MarkdownViewRole, handle: ReaderPageHandle): () => void
+  /** Hears every scroll of a view, so the place can be kept when the page is hidden. */
+  notePlace?(role: MarkdownViewRole, y: number, x: number): void
   pageReadingSettings(): PageReadingSettings
   updateWebViewStyleSettings(): Promise<void>
 }
@@ -112,7 +114,10 @@ export class ArticleMarkdownWidgetBLoC {
     this.lastPage = page
     this.unsubscribe.push(this.deps.controller.registerMarkdownPage(this.deps.role, page))
     this.unsubscribe.push(page.on('ready', () => void this.onLoadStop()))
-    this.unsubscribe.push(page.on('scroll', ({ y }) => this.onScrollChanged(y)))
+    this.unsubscribe.push(page.on('scroll', ({ x, y }) => {
+      this.deps.controller.notePlace?.(this.deps.role, y, x)
+      this.onScrollChanged(y)
+    }))
     const theme = this.deps.controller.currentThemeConfig
     this.manager = new WebViewInjectionManager(page)
     void this.manager.injectThemeColors(pageColor(theme.backgroundColor), pageColor(theme.textColor))

@@ -22,6 +22,8 @@ class FakeController implements ArticlePageController {
   markdown = new Map<number, string>()
   records = new Map<number, ArticleDb>()
   saves = 0
+  placeSaves = 0
+  kept = 0
   saveFailure: Error | null = null
   cleared = 0
   async loadArticleById(id: number): Promise<void> {
@@ -34,6 +36,12 @@ class FakeController implements ArticlePageController {
   async manualSavePosition(): Promise<void> {
     this.saves++
     if (this.saveFailure) throw this.saveFailure
+  }
+  async saveReadingPosition(): Promise<void> {
+    this.placeSaves++
+  }
+  keepPlaceWhileHidden(): void {
+    this.kept++
   }
   clearCurrentArticle(): void {
     this.cleared++
@@ -185,6 +193,34 @@ describe('leaving', () => {
     second.dispose()
     expect([controller.cleared, controller.currentArticle, ui.modes.at(-1)]).toEqual([1, null, 'edgeToEdge'])
     expect(lifecycle.observerCount).toBe(0)
+  })
+})
+
+describe('reading place', () => {
+  it('is stored once scrolling has stopped for 600 ms, not while it goes on, and never after the page went', async () => {
+    const bloc = await opened()
+    for (let i = 0; i < 5; i++) {
+      bloc._handleScroll('forward', 100 + i * 300)
+      clock.advance(400)
+    }
+    expect(controller.placeSaves).toBe(0)
+    clock.advance(200)
+    expect(controller.placeSaves).toBe(1)
+    bloc._handleScroll('reverse', 200)
+    bloc.dispose()
+    clock.advance(1000)
+    expect(controller.placeSaves).toBe(1)
+  })
+
+  it.each([
+    ['hidden', 'reading', 1],
+    ['paused', 'reading', 1],
+    ['resumed', 'reading', 0],
+    ['hidden', 'notFound', 0],
+  ] as const)('a report of %s while %s keeps the place %i times', async (state, status, kept) => {
+    await opened(status === 'reading' ? article() : null)
+    lifecycle.report(state)
+    expect(controller.kept).toBe(kept)
   })
 })
 

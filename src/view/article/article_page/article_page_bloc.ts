@@ -15,6 +15,8 @@ export const BOTTOM_BAR_HEIGHT = 52
 /** Below this offset the bar always shows. */
 export const BAR_SHOW_OFFSET = 50
 export const EXIT_SETTLE_MS = 50
+/** The place is stored this long after the last scroll report, once scrolling has stopped. */
+export const PLACE_SAVE_AFTER_SCROLL_MS = 600
 
 export type TabKind = 'markdown' | 'web' | 'snapshot'
 export const TAB_TITLE_KEYS: Record<TabKind, TranslationKey> = {
@@ -35,6 +37,10 @@ export interface ArticlePageController {
   readonly currentMarkdownContent: string
   loadArticleById(id: number): Promise<void>
   manualSavePosition(): Promise<void>
+  /** Stores the scroll of the original text; nothing else. */
+  saveReadingPosition(): Promise<void>
+  /** The page is being hidden: keeps the last place at once and starts its save. */
+  keepPlaceWhileHidden(): void
   clearCurrentArticle(): void
 }
 
@@ -95,6 +101,7 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
 
   private readonly clock: Clock
   private disposed = false
+  private placeTimer: unknown = null
   private exitRun: Promise<void> | null = null
 
   constructor(private readonly deps: ArticlePageDeps) {
@@ -164,9 +171,20 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
   }
 
   _handleScroll(direction: ScrollDirection, offset: number): void {
+    this.savePlaceWhenScrollStops()
     if (offset < BAR_SHOW_OFFSET) this.isBarVisible.value = true
     else if (direction === 'forward') this.isBarVisible.value = false
     else if (direction === 'reverse') this.isBarVisible.value = true
+  }
+
+  private savePlaceWhenScrollStops(): void {
+    if (this.disposed || this.isExiting) return
+    if (this.placeTimer !== null) this.clock.clearTimeout(this.placeTimer)
+    this.placeTimer = this.clock.setTimeout(() => {
+      this.placeTimer = null
+      if (this.disposed || this.isExiting) return
+      this.deps.controller.saveReadingPosition().catch((e: unknown) => getLogger().error('❌ 保存阅读位置失败', e))
+    }, PLACE_SAVE_AFTER_SCROLL_MS)
   }
 
   _handlePageTap(): void {
@@ -178,6 +196,14 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
       if (this.deps.isMounted() && this.status.value === 'reading' && !this.isExiting) void this.startReading()
     } else {
       void this.endReading()
+      // a hidden page may be closed or reloaded without another word: keep the place now
+      if (this.status.value === 'reading') {
+        try {
+          this.deps.controller.keepPlaceWhileHidden()
+        } catch (e) {
+          getLogger().error('❌ 保存阅读位置失败', e)
+        }
+      }
     }
   }
 
@@ -214,6 +240,8 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
   dispose(): void {
     if (this.disposed) return
     this.disposed = true
+    if (this.placeTimer !== null) this.clock.clearTimeout(this.placeTimer)
+    this.placeTimer = null
     const d = this.deps
     void this.endReading()
     d.lifecycle.removeObserver(this)

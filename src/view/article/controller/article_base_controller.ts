@@ -67,6 +67,9 @@ export abstract class ArticleBaseController extends ControllerBase {
   get hasArticle(): boolean { return this._currentArticle.value !== null }
   get articleUrl(): string { return this._currentArticle.value?.url ?? '' }
 
+  /** Takes into the original row a reading place kept while the page was hidden; the markdown layer does. */
+  protected async takeHiddenPlace(_row: ArticleContentDb): Promise<void> {}
+
   /** Rebuilds the translation statuses of the current article for these languages. */
   abstract initializeAllLanguageStatus(languageCodes: readonly string[]): Promise<void>
 
@@ -110,6 +113,8 @@ export abstract class ArticleBaseController extends ControllerBase {
       if (this._currentArticle.value?.id !== article.id) return
       if (row && row.markdown !== '') {
         if (isOriginal) {
+          await this.takeHiddenPlace(row)
+          if (this._currentArticle.value?.id !== article.id) return
           this._currentArticleContent.value = row
           this._currentMarkdownContent.value = row.markdown
         } else {

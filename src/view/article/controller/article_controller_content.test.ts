@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { registry } from '@/basics/registry'
+import { globalBoxStorage } from '@/basics/settings_box'
 import { ArticleService } from '@/db/article/article_service'
 import { expectLoggedError } from '@/test_logs'
 import { FakePage, makeFixture, settle, type Fixture } from './controller_fixture'
+import { HIDDEN_PLACE_KEY } from './article_markdown_controller'
 
 let f: Fixture
 
@@ -231,15 +233,38 @@ describe('saving the reading position', () => {
     expect((await f.db.articleContent.get(row))!.markdownScrollY).toBe(400)
   })
 
-  it('a later save in the same reading compares with the position read at load', async () => {
+  it('a later save in the same reading compares with the position stored last, so scrolling back to the top is kept', async () => {
     const { row } = await opened(0)
     const page = new FakePage()
     f.controller.registerMarkdownPage('original', page)
-    page.scroll = { x: 0, y: 300 }
-    await f.controller.manualSavePosition()
-    page.scroll = { x: 0, y: 40 }
-    await f.controller.manualSavePosition()
-    expect((await f.db.articleContent.get(row))!.markdownScrollY).toBe(300)
+    const stored: number[] = []
+    for (const y of [300, 330, 40, 10]) {
+      page.scroll = { x: 0, y }
+      await f.controller.saveReadingPosition()
+      stored.push((await f.db.articleContent.get(row))!.markdownScrollY)
+    }
+    // 330 and 10 are within 50 px of what was stored before them
+    expect(stored).toEqual([300, 300, 40, 40])
+  })
+
+  it('a place kept while the page was hidden is the one the next opening restores, for its own row and user only', async () => {
+    const { a, row } = await opened(0)
+    f.controller.registerMarkdownPage('original', new FakePage())
+    f.controller.notePlace('translation', 9000, 0)
+    f.controller.notePlace('original', 2400.6, 0)
+    // the page goes before the database write could finish: only the kept place is left
+    f.controller.keepPlaceWhileHidden()
+    expect(globalBoxStorage.read(HIDDEN_PLACE_KEY)).toMatchObject({ contentId: row, y: 2400, x: 0 })
+    f.controller.clearCurrentArticle()
+    await f.controller.loadArticleById(a.id)
+    expect(f.controller.currentArticleContent!.markdownScrollY).toBe(2400)
+    expect((await f.db.articleContent.get(row))!.markdownScrollY).toBe(2400)
+    expect(globalBoxStorage.read(HIDDEN_PLACE_KEY)).toBeUndefined()
+
+    globalBoxStorage.write(HIDDEN_PLACE_KEY, { userId: 'someone-else', contentId: row, y: 10, x: 0 })
+    await f.controller.loadArticleById(a.id)
+    expect(f.controller.currentArticleContent!.markdownScrollY).toBe(2400)
+    globalBoxStorage.remove(HIDDEN_PLACE_KEY)
   })
 })
 

@@ -126,6 +126,11 @@ describe('the preview', () => {
     expect(snapshotImageUrl('/documents/snapshots/4', 'nuvoletimages/a%20b.png')).toMatch(/\/documents\/snapshots\/4\/nuvoletimages\/a%20b\.png$/)
   })
 
+  it('lets content colour its text but not lay itself over the editor', () => {
+    expect(renderEditorPreview('<div style="position:fixed;inset:0;z-index:99;color:red">over</div><p style="margin:-500px">up</p>', ''))
+      .toBe('<div style="color: red">over</div><p>up</p>')
+  })
+
   it('leaves relative images alone without a snapshot folder', () => {
     expect(renderEditorPreview('<img src="nuvoletimages/a.png">', '')).toBe('<img src="nuvoletimages/a.png">')
   })

@@ -2,7 +2,7 @@
 // article markdown may carry raw HTML. Images of the snapshot folder
 // ("nuvoletimages/...") are shown through the stored-file address.
 import DOMPurify from 'dompurify'
-import { FORBIDDEN_CONTENT_TAGS } from '@/basics/utils/content_sanitizing'
+import { FORBIDDEN_CONTENT_TAGS, keepTextStyles } from '@/basics/utils/content_sanitizing'
 import { resolveInside, storedFileUrl } from '@/basics/utils/file_paths'
 
 // A scheme, a protocol-relative or rooted address, or a fragment: not a file of the folder.
@@ -21,6 +21,8 @@ export function renderEditorPreview(html: string, snapshotFolder: string): strin
     FORBID_ATTR: ['formaction', 'srcdoc', 'srcset'],
     RETURN_DOM_FRAGMENT: true,
   }) as DocumentFragment
+  // the preview lies in the app's own page: content must not cover the editor
+  keepTextStyles(fragment)
   for (const img of Array.from(fragment.querySelectorAll('img'))) {
     const url = snapshotImageUrl(snapshotFolder, img.getAttribute('src') ?? '')
     if (url !== null) img.setAttribute('src', url)

@@ -99,13 +99,13 @@ describe('the language list', () => {
 })
 
 describe('exports', () => {
-  it('each export toasts first and hands its file over; the Markdown buttons and the snapshot close the sheet first', async () => {
+  it('each export toasts first and hands its file over; the Markdown buttons and the snapshot close the sheet first, every export once shared', async () => {
     rows = [{ languageCode: 'en-US' }, { languageCode: 'original' }]
     choice = 'en-US'
     const logic = make()
     await logic.tapMarkdownTxt()
     await logic.tapMarkdownZip()
-    expect(closes).toBe(2)
+    expect(closes).toBe(4)
     expect(calls).toEqual(['md en-US', 'zip en-US'])
     expect(toasts).toEqual([t('i18n_article_开始导出Markdown'), t('i18n_article_开始导出Markdown')])
     expect(events).toEqual(['文章页-触发导出Markdown'])
@@ -130,7 +130,8 @@ describe('exports', () => {
     choice = 'original'
     await make({ ...ARTICLE, title: ' ' }).tapPdf()
     expect(calls).toEqual(['pdf en-US Greek letters (en-US)', 'pdf original undefined'])
-    expect(closes).toBe(0)
+    // open while the PDF is made, closed once it is shared
+    expect(closes).toBe(2)
     expect(toasts).toEqual([
       t('i18n_article_开始导出PDF'), t('i18n_article_PDF已生成', { language: 'Greek letters.pdf' }),
       t('i18n_article_开始导出PDF'), t('i18n_article_PDF已生成', { language: 'Greek letters.pdf' }),
@@ -160,11 +161,13 @@ describe('exports', () => {
 })
 
 describe('handing the file over', () => {
-  it('downloads when the platform cannot share files', async () => {
+  it('downloads when the platform cannot share files, then closes the sheet and says the file was saved', async () => {
     share.available = false
     await make().tapTxt()
     expect(saver.saved.map((s) => s.fileName)).toEqual(['g.txt'])
     expect(await saver.saved[0].blob.text()).toBe('text')
+    expect(closes).toBe(1)
+    expect(toasts).toEqual([t('i18n_article_开始导出TXT'), t('i18n_article_文件已保存', { name: 'g.txt' })])
   })
 
   it('downloads when the share was refused for want of a fresh tap; other share failures are reported', async () => {
@@ -178,9 +181,10 @@ describe('handing the file over', () => {
     expectLoggedError(/share broke/)
   })
 
-  it('a dismissed share is no failure', async () => {
+  it('a dismissed share is no failure, and leaves the sheet open to try again', async () => {
     share.dismiss = true
     await make().tapTxt()
+    expect(closes).toBe(0)
     expect(toasts).toEqual([t('i18n_article_开始导出TXT')])
     expect(saver.saved).toEqual([])
   })

@@ -226,7 +226,8 @@ export class ShareExportLogic {
   /**
    * One written file to the user: the share sheet where it takes files, else a
    * download. A share refused for want of a fresh tap (the export took long)
-   * downloads too. The outcome is only logged.
+   * downloads too. Once the file is shared or saved the sheet closes; a saved
+   * file is named in a toast, as a download shows no sheet of its own.
    */
   async shareFile(path: string): Promise<void> {
     const name = baseName(path)
@@ -237,7 +238,9 @@ export class ShareExportLogic {
     const log = getLogger()
     if (sheet.canShareFiles([file])) {
       try {
-        log.info(`分享文件结果: ${await sheet.shareFiles([file], text)}`)
+        const outcome = await sheet.shareFiles([file], text)
+        log.info(`分享文件结果: ${outcome}`)
+        if (outcome === 'shared') this.deps.closeSheet()
         return
       } catch (e) {
         if (!isActivationRefusal(e)) throw e
@@ -246,5 +249,7 @@ export class ShareExportLogic {
     }
     this.deps.saver().save(file, name)
     log.info(`文件已下载: ${name}`)
+    this.deps.closeSheet()
+    this.deps.toast(t('i18n_article_文件已保存', { name }))
   }
 }

@@ -23,10 +23,13 @@ class FakeReader implements TranslateReader {
   set(key: string, status: TranslationStatus) { this.statuses.value = new Map(this.statuses.value).set(key, status) }
   getTranslationStatusByMode(code: string, mode: string): TranslationStatus { return this.statuses.value.get(`${code}|${mode}`) ?? 'untranslated' }
   async initializeAllLanguageStatus(codes: readonly string[]) { this.calls.push(`init ${codes.length} ${codes[0]}`) }
+  /** A start the server takes leaves the job running, as the reading controller does. */
   async startTranslation(code: string, mode: string) {
     this.calls.push(`start ${code} ${mode}`)
     const r = this.startResult
-    return typeof r === 'function' ? r() : r
+    const result = typeof r === 'function' ? r() : r
+    if (result === 0 && this.getTranslationStatusByMode(code, mode) === 'untranslated') this.set(`${code}|${mode}`, 'translating')
+    return result
   }
   async retranslate(code: string, mode: string) { this.calls.push(`retranslate ${code} ${mode}`); return 0 }
   async switchToLanguage(code: string) { this.calls.push(`switch ${code}`) }
@@ -37,12 +40,12 @@ function sheet(setUp: (r: FakeReader) => void = () => {}) {
   applyLocale({ languageCode: 'en', countryCode: 'US' })
   const reader = new FakeReader()
   setUp(reader)
-  const notices: number[] = []
+  const notices: Array<() => boolean> = []
   const events: string[] = []
   const close = vi.fn()
   const bloc = new TranslateModalBLoC({
     reader, settingsBox: globalBoxStorage, logEvent: (e) => events.push(e),
-    showNotice: async () => { notices.push(1) }, openModelPicker: vi.fn(), close, isOpen: () => true,
+    showNotice: async (running) => { notices.push(running) }, openModelPicker: vi.fn(), close, isOpen: () => true,
   })
   const wrapper = mount(TranslateModal, { props: { bloc, close }, global: { plugins: [Vant] } })
   const row = (code: string, mode: string) => wrapper.find(`[data-testid=translate-row-${code}-${mode}]`)
@@ -138,6 +141,23 @@ describe('TranslateModal starting a translation', () => {
     await row('ja-JP', 'full').find('[data-testid=translate-start]').trigger('click')
     await flushPromises()
     expect(notices).toHaveLength(1)
+  })
+
+  it('shows the notice only while the job runs: it is told when the job ends, and a job done before it is shown brings none', async () => {
+    const { row, reader, notices } = sheet()
+    await row('en-US', 'full').find('[data-testid=translate-start]').trigger('click')
+    await flushPromises()
+    const [running] = notices
+    expect(running()).toBe(true)
+    reader.set('en-US|full', 'translated')
+    expect(running()).toBe(false)
+
+    globalBoxStorage.remove(TRANSLATE_PROMPT_KEY)
+    reader.startResult = () => { reader.set('ja-JP|full', 'translated'); return 0 }
+    await row('ja-JP', 'full').find('[data-testid=translate-start]').trigger('click')
+    await flushPromises()
+    expect(notices).toHaveLength(1)
+    expect(globalBoxStorage.read(TRANSLATE_PROMPT_KEY)).toBeUndefined()
   })
 
   it.each([[99], [100]])('a start answered %i shows no notice and leaves the prompt key unset', async (code) => {

@@ -24,8 +24,11 @@ export interface TranslateModalDeps {
   reader: TranslateReader
   settingsBox: KeyValueStore
   logEvent: (name: string) => void
-  /** The translation-time notice; settles when it has closed. */
-  showNotice: () => Promise<void>
+  /**
+   * The translation-time notice, shown while `running` holds and closed when it
+   * stops; settles when it has closed.
+   */
+  showNotice: (running: () => boolean) => Promise<void>
   openModelPicker: () => void
   close: () => void
   isOpen: () => boolean
@@ -93,14 +96,17 @@ export class TranslateModalBLoC {
   /**
    * Translate and Retry. The language comes as its code: the list gains or loses
    * the source-text card when the shown language changes, so an index would not do.
-   * The notice follows only a start the server took.
+   * The notice follows only a start the server took, and only while that job
+   * still runs: a job already done by then has nothing to wait for.
    */
   async translate(code: string, mode: string): Promise<void> {
     const result = await this.deps.reader.startTranslation(code, mode)
     this.deps.logEvent('文章页-翻译文章')
     if (result !== 0 || this.deps.settingsBox.read(TRANSLATE_PROMPT_KEY) === true) return
+    const running = () => this.deps.reader.getTranslationStatusByMode(code, mode) === 'translating'
+    if (!running()) return
     this.deps.settingsBox.write(TRANSLATE_PROMPT_KEY, true)
-    await this.deps.showNotice()
+    await this.deps.showNotice(running)
   }
 
   async retranslate(code: string, mode: string): Promise<void> {

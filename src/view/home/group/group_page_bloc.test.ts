@@ -325,6 +325,18 @@ describe('changes to the tree', () => {
     expect(bloc.isLoading).toBe(false)
   })
 
+  it('a category with sub-categories is refused before the question; once they are gone the question comes', async () => {
+    const root = await category('Reading')
+    const child = await category('Essays', { parentId: root.id, level: 1 })
+    const bloc = await loaded()
+    await bloc._showDeleteCategoryDialog(root)
+    expect(view.deletes).toEqual([])
+    expect(view.toasts).toEqual(['❌ “Reading” has subcategories and can’t be deleted. Delete its subcategories first.'])
+    await bloc._deleteCategory(child)
+    await bloc._showDeleteCategoryDialog(root)
+    expect(view.deletes.map((d) => d.category.name)).toEqual(['Reading'])
+  })
+
   it('a failed count before deleting says so and opens no dialog', async () => {
     const c = await category('c')
     const svc = new CategoryService()

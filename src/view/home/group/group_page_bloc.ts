@@ -376,15 +376,22 @@ export class GroupPageBLoC {
     if (this.view.isMounted()) this.view.showSuccess(t('i18n_group_分类更新成功', { name }))
   }
 
+  /** Asks only what can be answered yes: a category with sub-categories is refused before the question. */
   async _showDeleteCategoryDialog(category: CategoryDb): Promise<void> {
     let count: number
+    let children: number
     try {
+      children = (await this._categoryService.getChildCategories(category.id)).length
       count = await this._categoryService.getArticleCountByCategory(category.id)
     } catch (e) {
       if (this.view.isMounted()) this.view.showError(t('i18n_group_获取分类信息失败', { error: errorText(e) }))
       return
     }
     if (!this.view.isMounted()) return
+    if (children > 0) {
+      this.view.showError(t('i18n_group_分类下有子分类无法删除', { name: category.name }))
+      return
+    }
     this.view.openDeleteDialog(category, count, () => this._deleteCategory(category))
   }
 

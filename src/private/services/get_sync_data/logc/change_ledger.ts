@@ -12,15 +12,10 @@ export function stableRow(row: Row): string {
 
 export class ChangeLedger {
   private readonly seen = new Map<string, string>()
-  /** Rows as the push selected them, and the stores whose selection ran. */
-  private readonly selected = new Map<string, string>()
-  private readonly selectedStores = new Set<string>()
   private cycle: { watermark: number; userId: string } | null = null
 
   reset(): void {
     this.seen.clear()
-    this.selected.clear()
-    this.selectedStores.clear()
     this.cycle = null
   }
 
@@ -34,12 +29,6 @@ export class ChangeLedger {
     this.cycle = null
   }
 
-  /** Notes the rows the push selected from one store (none is a selection too). */
-  noteSelection(store: string, rows: Row[]): void {
-    this.selectedStores.add(store)
-    for (const row of rows) this.selected.set(`${store}:${String(row.id)}`, stableRow(row))
-  }
-
   /** Notes a row as it is stored now (after the write). */
   note(store: string, row: Row): void {
     this.seen.set(`${store}:${String(row.id)}`, stableRow(row))
@@ -51,16 +40,15 @@ export class ChangeLedger {
   }
 
   /**
-   * True when the row holds a change of this cycle's user made after the push
-   * selected its rows: the server has not seen it, so a pulled record (at best
-   * the echo of what was pushed) must not replace it. The change goes up with
-   * the next push instead.
+   * True when the row holds a change of this cycle's user that the server has
+   * not taken: stamped after the watermark and not accounted for (edited after
+   * the push selected its rows, or its push failed, or no push ran yet). A
+   * pulled record must not replace it; the change goes up with the next push.
    */
-  changedSincePush(store: string, row: Row): boolean {
+  holdsUnpushedChange(store: string, row: Row): boolean {
     const c = this.cycle
-    if (!c || !this.selectedStores.has(store)) return false
+    if (!c) return false
     if (row.userId !== c.userId || !(Number(row.updateTimestamp) > c.watermark)) return false
-    if (this.accounts(store, row)) return false
-    return this.selected.get(`${store}:${String(row.id)}`) !== stableRow(row)
+    return !this.accounts(store, row)
   }
 }

@@ -24,12 +24,12 @@ export interface MergeContext {
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 
-/** A row edited after this cycle's push selected it keeps its edit; the next push sends it. */
+/** A row holding a change the server has not taken keeps it; the next push sends it. */
 async function keptLocal<T extends { id: number }>(ctx: MergeContext, store: string, col: RecordCollection<T>, record: T): Promise<boolean> {
   if (!ctx.ledger) return false
   // the row as stored, compared with the row as the push selected it
   const stored = (await col.table.get(record.id)) as Row | undefined
-  if (!stored || !ctx.ledger.changedSincePush(store, stored)) return false
+  if (!stored || !ctx.ledger.holdsUnpushedChange(store, stored)) return false
   getLogger().info(`📝 本地修改尚未推送，保留本地记录: ${store} ${record.id}`)
   return true
 }

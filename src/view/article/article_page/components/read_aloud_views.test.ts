@@ -6,6 +6,8 @@ import { applyLocale, t } from '@/basics/translations/app_translations'
 import { TtsV2Controller } from '@/view/article/tts/tts_v2_controller'
 import TtsV2ControlSheet from './TtsV2ControlSheet.vue'
 import TtsV2MiniPanel from './TtsV2MiniPanel.vue'
+import HighlightActionMenu from '@/view/article/article_markdown/annotation/HighlightActionMenu.vue'
+import { AnnotationColor } from '@/db/annotation/enhanced_annotation_db'
 
 // The read-aloud state the views show, with the commands they call.
 function fakeReadAloud() {
@@ -118,6 +120,34 @@ describe('control sheet', () => {
     document.querySelector<HTMLElement>('.tts-sheet-scrim')!.click()
     expect(tts.toggleControlPanel).toHaveBeenCalledTimes(1)
     expect(tts.pause).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('assistive names in the UI language', () => {
+  it.each([
+    ['en', 'US', 'Pause', 'Play'],
+    ['ar', 'AR', 'إيقاف مؤقت', 'تشغيل'],
+    ['zh', 'CN', '暂停', '播放'],
+  ])('%s: the play button is named by what a tap does', async (languageCode, countryCode, whilePlaying, whilePaused) => {
+    applyLocale({ languageCode, countryCode })
+    mountIt(TtsV2ControlSheet)
+    await nextTick()
+    expect(q('tts-play-pause')!.getAttribute('aria-label')).toBe(whilePlaying)
+    tts.isPlaying = false
+    await nextTick()
+    expect(q('tts-play-pause')!.getAttribute('aria-label')).toBe(whilePaused)
+  })
+
+  it.each([
+    ['en', 'US', ['Yellow', 'Green', 'Blue', 'Pink', 'Red', 'Purple']],
+    ['ar', 'AR', ['أصفر', 'أخضر', 'أزرق', 'وردي', 'أحمر', 'بنفسجي']],
+  ])('%s: the six highlight swatches are named in it', async (languageCode, countryCode, names) => {
+    applyLocale({ languageCode, countryCode })
+    mountIt(HighlightActionMenu, {
+      left: 0, top: 0, background: '#fff', dark: false, currentColor: AnnotationColor.yellow, hasNote: false, onAction: () => {}, onColor: () => {},
+    })
+    await nextTick()
+    expect([...document.querySelectorAll('[data-testid^="swatch-"]')].map((b) => b.getAttribute('aria-label'))).toEqual(names)
   })
 })
 
