@@ -1,29 +1,14 @@
 // Screenshots of the screens whose colours follow the theme or their fixed
 // backgrounds, dark and light, in the three languages a person looks at.
-import { expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
+import { expect } from './support/fixtures'
 import { phoneShots } from './support/phone_shots'
-import { seedLibrary } from './support/library_seed'
+import { openLibrary, useTheme } from './support/library_seed'
 import { openActionsSheet, openRegisteredArticle } from './support/reading_sheets'
-import type { Page } from '@playwright/test'
 
-const useTheme = (page: Page, theme: string, readingTheme?: string) => page.addInitScript(([t, r]) => {
-  localStorage.setItem('nuvolet.box:app_theme', JSON.stringify(`AppThemeType.${t}`))
-  if (r) localStorage.setItem('nuvolet.box:user_reading_theme', JSON.stringify(`ReadingThemeType.${r}`))
-  localStorage.setItem('nuvolet.box:auto_parse_enabled', 'false')
-}, [theme, readingTheme] as const)
 
 for (const theme of ['dark', 'light'] as const) {
   phoneShots(`library screens in the ${theme} theme`, async (page, shot) => {
-    await page.route('**/v170/api/user/get_sync_all_data', (route) => route.abort())
-    await page.route('**/v170/api/user/update_sync_data', (route) => route.abort())
-    await signInBeforeLoad(page, await createUser(page))
-    await enableTestBridge(page)
-    await answerStoragePermission(page)
-    await useTheme(page, theme)
-    await page.goto('/index')
-    await seedLibrary(page)
-    await page.reload()
-    await expect(page.locator('.article-item__title')).toHaveCount(3)
+    await openLibrary(page, theme)
     await shot(`${theme}-feed`)
     await page.getByTestId('bottom-bar-0').click()
     await expect(page.getByTestId('weekly-reading-chart')).toHaveAttribute('data-loaded', 'true')

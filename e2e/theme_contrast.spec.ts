@@ -1,9 +1,9 @@
 // Every screen in every app theme: no text below 4.5:1 against what is behind it.
-import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
+import { test, expect } from './support/fixtures'
 import { contrastMisses, type ContrastMiss } from './support/contrast'
 import type { Page } from '@playwright/test'
 import { openActionsSheet, openMoreActions, openRegisteredArticle } from './support/reading_sheets'
-import { seedLibrary } from './support/library_seed'
+import { openLibrary, useTheme } from './support/library_seed'
 
 const THEMES = ['reading', 'light', 'dark', 'nightReading', 'ocean', 'forest'] as const
 
@@ -37,11 +37,6 @@ function contrastWalk(page: Page) {
   }
 }
 
-const useTheme = (page: Page, theme: string, readingTheme?: string) => page.addInitScript(([t, r]) => {
-  localStorage.setItem('nuvolet.box:app_theme', JSON.stringify(`AppThemeType.${t}`))
-  if (r) localStorage.setItem('nuvolet.box:user_reading_theme', JSON.stringify(`ReadingThemeType.${r}`))
-  localStorage.setItem('nuvolet.box:auto_parse_enabled', 'false')
-}, [theme, readingTheme] as const)
 
 const closeOutside = (page: Page) => page.mouse.click(187, 30)
 
@@ -54,16 +49,7 @@ for (const theme of THEMES) {
   test(`the library's screens read in the ${theme} theme`, async ({ page }) => {
     test.setTimeout(150_000)
     const walk = contrastWalk(page)
-    await page.route('**/v170/api/user/get_sync_all_data', (route) => route.abort())
-    await page.route('**/v170/api/user/update_sync_data', (route) => route.abort())
-    await signInBeforeLoad(page, await createUser(page))
-    await enableTestBridge(page)
-    await answerStoragePermission(page)
-    await useTheme(page, theme)
-    await page.goto('/index')
-    await seedLibrary(page)
-    await page.reload()
-    await expect(page.locator('.article-item__title')).toHaveCount(3)
+    await openLibrary(page, theme)
     await walk.check('home feed')
     await page.getByTestId('fab-main').click()
     await walk.check('floating menu')

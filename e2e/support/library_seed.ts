@@ -1,6 +1,7 @@
 // A library as a user has it after some weeks, stored through the app's database:
 // articles in categories, highlights, words at each status, a week of reading time.
 import type { Page } from '@playwright/test'
+import { expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './fixtures'
 
 interface Table { add(row: Record<string, unknown>): Promise<number> }
 interface Bridge { find(name: 'DatabaseService'): Record<string, { table: Table }> }
@@ -41,4 +42,27 @@ export async function seedLibrary(page: Page): Promise<void> {
       await db.readingDurations.table.add({ userId, dateKey: day(d), duration: 300 + i * 240, recordType: 2, createdAt: now })
     }
   })
+}
+
+/** The app theme (and reading theme) stored before the app loads, and no clipboard offer. */
+export async function useTheme(page: Page, theme: string, readingTheme?: string): Promise<void> {
+  await page.addInitScript(([t, r]) => {
+    localStorage.setItem('nuvolet.box:app_theme', JSON.stringify(`AppThemeType.${t}`))
+    if (r) localStorage.setItem('nuvolet.box:user_reading_theme', JSON.stringify(`ReadingThemeType.${r}`))
+    localStorage.setItem('nuvolet.box:auto_parse_enabled', 'false')
+  }, [theme, readingTheme] as const)
+}
+
+/** A signed-in user with the seeded library, offline from the sync, on the home feed in `theme`. */
+export async function openLibrary(page: Page, theme: string): Promise<void> {
+  await page.route('**/v170/api/user/get_sync_all_data', (route) => route.abort())
+  await page.route('**/v170/api/user/update_sync_data', (route) => route.abort())
+  await signInBeforeLoad(page, await createUser(page))
+  await enableTestBridge(page)
+  await answerStoragePermission(page)
+  await useTheme(page, theme)
+  await page.goto('/index')
+  await seedLibrary(page)
+  await page.reload()
+  await expect(page.locator('.article-item__title')).toHaveCount(3)
 }
