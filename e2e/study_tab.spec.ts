@@ -142,3 +142,34 @@ test('stored figures and the week show at their heights, and a reading stored on
   await expect(figure(page, 'reading')).toHaveText('3小时17分')
   await expectBars(page, ['周二 116.7分', '周三 0.0分', '周四 0.0分', '周五 0.0分', '周六 0.0分', '周日 10.0分', '周一 60.6分'], [120, 6, 6, 6, 6, 10, 62])
 })
+
+// Scrolled to its end, the tab's last content (the chart's bars and labels) sits above the floating button.
+for (const [name, locale] of [['zh_CN', 'zh-CN'], ['ar_AR', 'ar-SA']] as const) {
+  test.describe(`the floating button in ${name}`, () => {
+    test.use({ locale, viewport: { width: 375, height: 812 } })
+
+    test('covers no bar or label of the chart', async ({ page }) => {
+      await page.clock.install({ time: NOW })
+      await signInBeforeLoad(page, await createUser(page))
+      await enableTestBridge(page)
+      await answerStoragePermission(page)
+      await page.goto('/index')
+      await addReadings(page, [[20250325, 600, 2], [20250328, 90, 2], [20250331, 1800, 2]])
+      await page.getByTestId('bottom-bar-0').click()
+      await expect(page.getByTestId('weekly-reading-chart')).toHaveAttribute('data-loaded', 'true')
+      await expect(bars(page).last()).toHaveAttribute('data-empty', 'false')
+      await page.getByTestId('study-page').evaluate((el) => { el.scrollTop = el.scrollHeight })
+
+      const fab = (await page.getByTestId('fab-main').boundingBox())!
+      const parts = await bars(page).evaluateAll((items) => items.flatMap((li) => [...li.children].map((c) => {
+        const r = c.getBoundingClientRect()
+        return { what: `${li.getAttribute('aria-label')} ${c.tagName.toLowerCase()}`, left: r.left, right: r.right, top: r.top, bottom: r.bottom }
+      })))
+      expect(parts).toHaveLength(21)
+      const covered = parts.filter((p) => p.left < fab.x + fab.width && p.right > fab.x && p.top < fab.y + fab.height && p.bottom > fab.y)
+      expect(covered).toEqual([])
+      // and the chart is really at the foot of the screen, just above the button
+      expect(Math.max(...parts.map((p) => p.bottom))).toBeGreaterThan(fab.y - 60)
+    })
+  })
+}

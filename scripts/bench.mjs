@@ -5,9 +5,11 @@
 // bench_first_load.mjs). Prints
 // one line per figure: name, median (ms or KB), ratio to its baseline, and
 // its target (scripts/bench_report.mjs); the run exits 1 when any misses.
-// Then the batch export of 10,000 articles (BENCH_EXPORT_ARTICLES) in the
-// Markdown and TXT kinds: time per article and the peak JS heap growth from a
-// forced GC, failing when it passes twice the largest article's output + 32 MiB.
+// Then the batch export: Markdown and TXT at 10,000 articles (BENCH_EXPORT_ARTICLES)
+// and at a tenth of that, all formats at 1,000 (BENCH_EXPORT_ALL_ARTICLES, 0 to
+// skip) and a tenth: time per article, the peak growth of all memory (JS heap,
+// array buffers, browser objects) from a full GC, and the ratio of the growth
+// at the larger size to the smaller. BENCH_EXPORT_KINDS=markdown,txt picks the kinds.
 // BENCH_ONLY=database, BENCH_ONLY=markdown, BENCH_ONLY=first-load or BENCH_ONLY=export runs one of them.
 import { createServer } from 'node:http'
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs'
@@ -25,6 +27,8 @@ const COUNT = Number(process.env.BENCH_ARTICLES ?? 50_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 9)
 const ONLY = process.env.BENCH_ONLY ?? ''
 const EXPORT_COUNT = Number(process.env.BENCH_EXPORT_ARTICLES ?? 10_000)
+const EXPORT_ALL_COUNT = Number(process.env.BENCH_EXPORT_ALL_ARTICLES ?? 1_000)
+const EXPORT_KINDS = (process.env.BENCH_EXPORT_KINDS ?? 'markdown,txt,all').split(',')
 const PARTS = ['database', 'markdown', 'export', 'first-load']
 if (ONLY !== '' && !PARTS.includes(ONLY)) throw new Error(`BENCH_ONLY is one of ${PARTS.join(', ')}`)
 
@@ -76,7 +80,90 @@ const server = createServer((req, res) => {
 await new Promise((r) => server.listen(0, '127.0.0.1', r))
 const port = server.address().port
 
-const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+const MiB = 1048576
+
+/** JS heap, array buffers and the browser's own objects, as CDP counts them. */
+async function memory(cdp) {
+  const u = await cdp.send('Runtime.getHeapUsage')
+  return { used: u.usedSize, buffers: u.backingStorageSize ?? 0, browser: u.embedderHeapUsedSize ?? 0 }
+}
+const memoryTotal = (m) => m.used + m.buffers + m.browser
+
+/**
+ * One export run from a full GC, sampling the three kinds of memory every
+ * 50 ms; peaks are of growth over the start. The GC is the page's own
+ * (`gc()`, exposed by the launch flag), not CDP's, which also shrinks the
+ * heap to its least: V8 then takes some 15 s of work to size it again, so a
+ * short run would end before its garbage reached the level a long one keeps.
+ */
+async function measureExport(page, cdp, kind, count) {
+  await page.evaluate(() => { globalThis.gc(); globalThis.gc() })
+  const base = await memory(cdp)
+  const peak = { used: 0, buffers: 0, browser: 0, total: 0 }
+  let polling = true
+  const poll = (async () => {
+    while (polling) {
+      const m = await memory(cdp)
+      for (const k of ['used', 'buffers', 'browser']) peak[k] = Math.max(peak[k], m[k] - base[k])
+      peak.total = Math.max(peak.total, memoryTotal(m) - memoryTotal(base))
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  })()
+  const r = await page.evaluate((k) => window.nuvoletExportBench.run(k), kind)
+  polling = false
+  await poll
+  const mib = (n) => (n / MiB).toFixed(1)
+  console.log(`# ${kind} at ${count} articles: ${(r.ms / 1000).toFixed(1)} s in all, archive ${mib(r.archiveBytes)} MiB, ${r.failed} failed; peak growth JS heap ${mib(peak.used)} MiB, array buffers ${mib(peak.buffers)} MiB, browser objects ${mib(peak.browser)} MiB`)
+  report({ name: `export.${kind}.per-article.${count}`, value: r.ms / count, unit: 'ms', baseline: `${count} articles` })
+  report({ name: `export.${kind}.peak-memory-growth.${count}`, value: peak.total / MiB, unit: 'MiB', baseline: 'all three kinds' })
+  return peak.total
+}
+
+/**
+ * The export of some kinds at two library sizes in one fresh page (its own
+ * renderer, so its own heap), the library grown in between.
+ */
+async function benchExportKinds(browser, kinds, small, large) {
+  const context = await browser.newContext()
+  try {
+    const page = await context.newPage()
+    page.on('pageerror', (e) => console.error('page error:', e.message))
+    await page.goto(`http://127.0.0.1:${port}/export.html`)
+    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
+    const cdp = await context.newCDPSession(page)
+    if (kinds.includes('all')) {
+      await page.evaluate((n) => window.nuvoletExportBench.seed(n), 1)
+      await page.evaluate(() => window.nuvoletExportBench.warmPdf())
+    }
+    const growth = new Map()
+    for (const count of [small, large]) {
+      const started = Date.now()
+      await page.evaluate((n) => window.nuvoletExportBench.seed(n), count)
+      console.log(`# ${count} articles seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+      for (const kind of kinds) growth.set(`${kind}.${count}`, await measureExport(page, cdp, kind, count))
+    }
+    for (const kind of kinds) {
+      const ratio = growth.get(`${kind}.${large}`) / growth.get(`${kind}.${small}`)
+      report({ name: `export.${kind}.memory-growth-${large}-vs-${small}`, value: growth.get(`${kind}.${large}`) / MiB, unit: 'MiB', ratio, baseline: `${small} articles` })
+    }
+  } finally {
+    await context.close()
+  }
+}
+
+/**
+ * Markdown and TXT at EXPORT_COUNT and a tenth of it; then, in a page of its
+ * own (the PDF layout leaves a heap sized for it), all formats at
+ * EXPORT_ALL_COUNT and a tenth: far slower per article.
+ */
+async function benchExport(browser) {
+  console.log(`# batch export (original + translation per article, one in ten with a snapshot and images); memory is JS heap + array buffers + browser objects, peak growth from a full GC`)
+  const textKinds = EXPORT_KINDS.filter((k) => k !== 'all')
+  if (textKinds.length) await benchExportKinds(browser, textKinds, Math.round(EXPORT_COUNT / 10), EXPORT_COUNT)
+  if (EXPORT_ALL_COUNT > 0 && EXPORT_KINDS.includes('all')) await benchExportKinds(browser, ['all'], Math.round(EXPORT_ALL_COUNT / 10), EXPORT_ALL_COUNT)
+}
+
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--js-flags=--expose-gc'] })
 try {
   if (ONLY === '' || ONLY === 'database') {
     const context = await browser.newContext()
@@ -105,36 +192,7 @@ try {
     figures.map(timed).forEach(report)
     await context.close()
   }
-  if (ONLY === '' || ONLY === 'export') {
-    const context = await browser.newContext()
-    const page = await context.newPage()
-    page.on('pageerror', (e) => console.error('page error:', e.message))
-    await page.goto(`http://127.0.0.1:${port}/export.html`)
-    await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
-    const { largestArticleBytes } = await page.evaluate((n) => window.nuvoletExportBench.seed(n), EXPORT_COUNT)
-    const cdp = await context.newCDPSession(page)
-    const limit = 2 * largestArticleBytes + 32 * 1024 * 1024
-    console.log(`# batch export of ${EXPORT_COUNT} articles (original + translation, one in ten with images); heap limit ${(limit / 1048576).toFixed(1)} MiB`)
-    for (const kind of ['markdown', 'txt']) {
-      await cdp.send('HeapProfiler.collectGarbage')
-      const base = (await cdp.send('Runtime.getHeapUsage')).usedSize
-      let peak = base
-      let polling = true
-      const poll = (async () => {
-        while (polling) {
-          peak = Math.max(peak, (await cdp.send('Runtime.getHeapUsage')).usedSize)
-          await new Promise((r) => setTimeout(r, 50))
-        }
-      })()
-      const r = await page.evaluate((k) => window.nuvoletExportBench.run(k), kind)
-      polling = false
-      await poll
-      const growth = peak - base
-      console.log(`# ${kind}: ${(r.ms / EXPORT_COUNT).toFixed(2)} ms per article, ${(r.ms / 1000).toFixed(1)} s in all, archive ${(r.archiveBytes / 1048576).toFixed(1)} MiB, ${r.failed} failed`)
-      report({ name: `export.${kind}.peak-heap-growth`, value: growth / 1048576, unit: 'MiB', ratio: growth / limit, baseline: 'limit' })
-    }
-    await context.close()
-  }
+  if (ONLY === '' || ONLY === 'export') await benchExport(browser)
   if (app) {
     const first = await measureFirstLoad(browser, app, RUNS)
     console.log(`# first load, as a phone downloads it: stand-in server, zh_CN, fresh contexts; paint median of ${RUNS} runs`)

@@ -149,7 +149,9 @@ export interface Figure { name: string; ms: number; baseline: string; ratio: num
 /** The library as the release before the search index stored it, so opening it runs the upgrade. */
 async function seedBeforeIndex(dbName: string, count: number): Promise<void> {
   const old = new Dexie(dbName)
-  for (const v of SCHEMA_VERSIONS.filter((x) => !Object.keys(x.stores).includes(SEARCH_INDEX_STORES.grams))) old.version(v.version).stores(v.stores)
+  // Every version before the index's; the ones from it on run at the real opening.
+  const indexVersion = SCHEMA_VERSIONS.find((x) => Object.keys(x.stores).includes(SEARCH_INDEX_STORES.grams))!.version
+  for (const v of SCHEMA_VERSIONS.filter((x) => x.version < indexVersion)) old.version(v.version).stores(v.stores)
   await old.open()
   const db = new AppDatabase(old)
   if ((await db.articleDbs.count()) === 0) await seedLibrary(db, count)
@@ -295,6 +297,7 @@ async function run(count: number, runs: number, dbName: string): Promise<{ figur
   const tagService = new TagService()
   await time('count.category', 'page', () => categories.getArticleCountByCategory(catId))
   await time('tags.with-counts', 'page', () => tagService.getTagsWithArticleCount())
+  if ((await tagService.getTagsWithArticleCount()).length === 0) throw new Error('the tag counts hold nothing: the seeded articles were not counted')
   await time('lookup.find-by-url', 'page', () => svc.findArticleByUrl(`https://news.example/${Math.floor(count / 2)}/story`))
   // the recommended-links sheet: which of a page of ten links the user has (half of them)
   const tenUrls = Array.from({ length: 10 }, (_, i) => (i % 2 === 0 ? `https://news.example/${Math.floor((count * i) / 10)}/story` : `https://elsewhere.example/${i}`))

@@ -1,7 +1,8 @@
 // Runs in the browser: seeds a library (an original and a translation of a
 // few KB per article, one in ten with a small images folder) into IndexedDB
-// and the origin-private file system, then runs the batch export over the
-// real stores. The heap is read from outside over CDP while a run goes.
+// and the origin-private file system, grown in steps so one page exports the
+// same library at two sizes, then runs the batch export over the real stores.
+// Memory is read from outside over CDP while a run goes.
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { DatabaseService } from '@/db/database_service'
@@ -11,6 +12,8 @@ import { ArticleContentDb } from '@/db/article_content/article_content_db'
 import { FileStore, OpfsFileStore } from '@/basics/utils/file_store'
 import { DataExportController, defaultDataExportDeps } from '@/view/data_export/data_export_controller'
 import type { ExportKind } from '@/view/data_export/data_export_naming'
+import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
+import { joinPath } from '@/basics/utils/file_paths'
 
 const USER = 'bench-user'
 let seed = 7
@@ -22,19 +25,22 @@ const WORDS = 'reading library article river mountain garden network history sci
 const words = (n: number) => Array.from({ length: n }, () => WORDS[Math.floor(rnd() * WORDS.length)]).join(' ')
 
 let dbs: DatabaseService | null = null
-let largest = 0
+let seeded = 0
 
-async function seedLibrary(count: number): Promise<{ largestArticleBytes: number }> {
-  globalBoxStorage.write('user_id', USER)
-  registry.reset()
-  const store = registry.register(FileStore, new OpfsFileStore(), true)
-  dbs = registry.register(DatabaseService, new DatabaseService('nuvolet_export_bench'), true)
-  await dbs.initDb()
-  registry.register(ArticleService, new ArticleService(), true)
+/** Grows the library to `count` articles; the first call opens the stores. */
+async function seedLibrary(count: number): Promise<void> {
+  if (!dbs) {
+    globalBoxStorage.write('user_id', USER)
+    registry.reset()
+    registry.register(FileStore, new OpfsFileStore(), true)
+    dbs = registry.register(DatabaseService, new DatabaseService('nuvolet_export_bench'), true)
+    await dbs.initDb()
+    registry.register(ArticleService, new ArticleService(), true)
+  }
+  const store = registry.find(FileStore)
   const db = dbs.database
   const png = new Uint8Array(2048).map(() => Math.floor(rnd() * 256))
-  const enc = new TextEncoder()
-  for (let done = 0; done < count; done += 500) {
+  for (let done = seeded; done < count; done += 500) {
     const articles: ArticleDb[] = []
     const folders: string[] = []
     for (let i = done; i < Math.min(count, done + 500); i++) {
@@ -53,16 +59,14 @@ async function seedLibrary(count: number): Promise<{ largestArticleBytes: number
       await db.articleContentDbs.putAll(rows)
     })
     for (let k = 0; k < articles.length; k++) {
-      const md = rows.slice(2 * k, 2 * k + 2).reduce((n, r) => n + enc.encode(r.markdown).length, 0)
-      // Markdown and text of both languages, and the images when it has them.
-      largest = Math.max(largest, 2 * md + (folders[k] ? png.length : 0))
       if (folders[k]) {
         await store.mkdir(folders[k] + '/nuvoletimages')
         await store.writeBytes(folders[k] + '/nuvoletimages/a.png', png)
+        await store.writeText(folders[k] + '/index.html', `<html><body><h1>${articles[k].title}</h1><p>${words(300)}</p><img src="nuvoletimages/a.png"></body></html>`)
       }
     }
   }
-  return { largestArticleBytes: largest }
+  seeded = Math.max(seeded, count)
 }
 
 async function runExport(kind: ExportKind): Promise<{ ms: number; archiveBytes: number; failed: number }> {
@@ -79,8 +83,17 @@ async function runExport(kind: ExportKind): Promise<{ ms: number; archiveBytes: 
   return { ms, archiveBytes, failed: r.failed }
 }
 
-declare global {
-  interface Window { nuvoletExportBench: { seed: typeof seedLibrary; run: typeof runExport } }
+/** One PDF made and thrown away, so the fonts the first PDF loads (and keeps) are not counted in a run's growth. */
+async function warmPdf(): Promise<void> {
+  const store = registry.find(FileStore)
+  const dir = joinPath(store.temporaryDir(), 'bench_pdf_warm')
+  const r = await ExportPdfService.instance.exportArticlePdf({ id: 1, title: 'warm', localMhtmlPath: '' }, 'original', { targetDirectory: dir })
+  if (!r.success) throw new Error(`the warm-up PDF failed: ${r.message ?? ''}`)
+  await store.remove(dir)
 }
-window.nuvoletExportBench = { seed: seedLibrary, run: runExport }
+
+declare global {
+  interface Window { nuvoletExportBench: { seed: typeof seedLibrary; run: typeof runExport; warmPdf: typeof warmPdf } }
+}
+window.nuvoletExportBench = { seed: seedLibrary, run: runExport, warmPdf }
 document.getElementById('out')!.textContent = 'ready'

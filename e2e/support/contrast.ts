@@ -100,6 +100,8 @@ function inPage({ min, skip }: { min: number; skip: readonly string[] }): Contra
     const text = (n.textContent ?? '').trim()
     const el = n.parentElement
     if (!text || !el || seen.has(el)) continue
+    // emoji are drawn in their own colours
+    if (/^[\p{Extended_Pictographic}\u{FE0F}\u{200D}\s]+$/u.test(text)) continue
     if (el.closest('script, style, noscript, template')) continue
     // invisible: not rendered, hidden, fully transparent, or clipped to nothing
     if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true, contentVisibilityAuto: true })) continue
@@ -108,6 +110,14 @@ function inPage({ min, skip }: { min: number; skip: readonly string[] }): Contra
     const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1)
     // laid out but off screen to the side (a pane kept for later)
     if (rects.length === 0 || rects.every((r) => r.right <= 0 || r.left >= innerWidth)) continue
+    // covered by something drawn over it (a card in front, a dialog's mask): not what the eye meets
+    const r0 = rects[0]
+    const cx = r0.left + r0.width / 2
+    const cy = r0.top + r0.height / 2
+    if (cx >= 0 && cy >= 0 && cx < innerWidth && cy < innerHeight) {
+      const top = document.elementFromPoint(cx, cy)
+      if (top && !el.contains(top) && !top.contains(el)) continue
+    }
     // a disabled control's label is exempt from the contrast rule
     if (el.closest(':disabled, [aria-disabled="true"], .van-button--disabled')) continue
     if (skip.some((s) => el.closest(s))) continue

@@ -133,7 +133,6 @@ describe('overlay host', () => {
     const permission = showOverlay(Card, { name: 'permission' }, { queued: true, tag: 'permission' })
     const tip = showOverlay(Card, { name: 'tip' }, { queued: true })
     const gone = showOverlay(Card, { name: 'gone' }, { queued: true, tag: 'gone' })
-    const unwanted = showOverlay(Card, { name: 'unwanted' }, { queued: true, stillWanted: () => false })
     showToast('a toast waits for nobody')
     await nextTick()
     expect(shownNames()).toEqual(['sheet'])
@@ -155,7 +154,7 @@ describe('overlay host', () => {
     await permission.closed
     await vi.waitFor(() => expect(shownNames()).toEqual(['tip']))
     tip.close()
-    await Promise.all([tip.closed, unwanted.closed])
+    await tip.closed
     expect(shownNames()).toEqual([])
     expect(isOverlayHistoryState(history.state)).toBe(false)
   })

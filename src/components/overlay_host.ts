@@ -19,8 +19,6 @@ export interface OverlayOptions {
    * open and those queued before it have gone.
    */
   queued?: boolean
-  /** For a queued overlay: asked when its turn comes; false drops it unseen. */
-  stillWanted?: () => boolean
 }
 
 export interface OverlayHandle {
@@ -137,10 +135,6 @@ export function showOverlay(component: Component, props: Record<string, unknown>
   const entry: Waiting = {
     tag: options.tag,
     open: () => {
-      if (options.stillWanted && !options.stillWanted()) {
-        resolveClosed()
-        return
-      }
       shown = openOverlay(component, props, options)
       void shown.closed.then(resolveClosed)
     },

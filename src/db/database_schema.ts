@@ -9,6 +9,7 @@
 import type { Transaction } from 'dexie'
 import type { Row } from './record_support'
 import { articleTagSortKeys } from './article/article_db'
+import { recountTags } from './tag/tag_counts'
 
 export const DB_NAME = 'varnelo_db'
 
@@ -25,6 +26,9 @@ export const STORES = {
   words: 'WordDb',
   readingDurations: 'ReadingDurationDb',
 } as const
+
+/** Per user, how many articles in use carry each tag, and the user's tags (see tag/tag_counts.ts). */
+export const TAG_COUNT_STORE = 'TagArticleCount'
 
 /**
  * The substring index of the searches (see search_index/search_index.ts).
@@ -136,5 +140,11 @@ export const SCHEMA_VERSIONS: SchemaVersion[] = [
       [SEARCH_INDEX_STORES.stale]: '',
       [SEARCH_INDEX_STORES.state]: '',
     },
+  },
+  {
+    // Tag counts kept beside the rows they count, so the tag list reads two values.
+    version: 5,
+    stores: { [TAG_COUNT_STORE]: '' },
+    upgrade: recountTags,
   },
 ]

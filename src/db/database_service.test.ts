@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { expectLoggedError } from '@/test_logs'
 import Dexie from 'dexie'
 import { DatabaseService } from './database_service'
-import { DB_NAME, SEARCH_INDEX_STORES, STORES } from './database_schema'
+import { DB_NAME, SEARCH_INDEX_STORES, STORES, TAG_COUNT_STORE } from './database_schema'
 import { ArticleDb } from './article/article_db'
 import { autoIncrement } from './record_support'
 import { openTestDatabase } from './test_db'
@@ -19,8 +19,8 @@ describe('DatabaseService', () => {
     await s.initDb()
     expect(s.isInitialized).toBe(true)
     expect(s.database).toBe(first)
-    // the ten collections in their order, then the search index's own stores
-    expect(first.dexie.tables.map((t) => t.name)).toEqual([...Object.values(STORES), ...Object.values(SEARCH_INDEX_STORES)])
+    // the ten collections in their order, then the search index's own stores and the tag counts
+    expect(first.dexie.tables.map((t) => t.name)).toEqual([...Object.values(STORES), ...Object.values(SEARCH_INDEX_STORES), TAG_COUNT_STORE])
     expect(await first.syncOperations.count()).toBe(0)
     s.onClose()
   })

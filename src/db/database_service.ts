@@ -15,6 +15,7 @@ import { ArticleTtsDb, articleTtsMapper } from './article_tts/article_tts_db'
 import { WordDb, wordMapper } from './word/word_db'
 import { ReadingDurationDb, readingDurationMapper } from './reading_duration/reading_duration_db'
 import { SearchIndex, searchIndexMiddleware } from './search_index/search_index'
+import { tagCountMiddleware } from './tag/tag_counts'
 
 /** Anything that names a store: a collection of the open database. */
 export interface TxnTarget {
@@ -123,6 +124,7 @@ export class DatabaseService implements Lifecycle {
       }
       const index = new SearchIndex(dexie)
       dexie.use(searchIndexMiddleware(() => index.schedule()))
+      dexie.use(tagCountMiddleware())
       await dexie.open()
       this._db = new AppDatabase(dexie, index)
       // builds what the index lacks, in slices, without holding up start-up

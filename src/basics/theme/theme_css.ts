@@ -1,7 +1,7 @@
 // Applies theme data to the page: our own custom properties and Vant's theme variables.
 import { shallowRef } from 'vue'
 import { cssColor, type Color, type ThemeData } from './theme_data'
-import { readableOn } from './readable'
+import { contrastRatio, MIN_TEXT_CONTRAST, readableOn, textOn } from './readable'
 
 /** The theme data last applied; the root view reads it. */
 export const appliedThemeData = shallowRef<ThemeData | null>(null)
@@ -29,6 +29,8 @@ export function themeCssVars(d: ThemeData): Record<string, string> {
   return {
     '--app-primary': cssColor(c.primary),
     '--app-on-primary': cssColor(c.onPrimary),
+    // text on the accent where no rule fixes it: the on-primary colour when it reads, else one that does
+    '--app-on-primary-text': cssColor(contrastRatio(c.onPrimary, c.primary) >= MIN_TEXT_CONTRAST ? c.onPrimary : textOn(c.primary).text),
     '--app-primary-container': cssColor(c.primaryContainer),
     '--app-secondary': cssColor(c.secondary),
     '--app-error': cssColor(c.error),

@@ -2,7 +2,9 @@
 // compressed whole, so sizes and CRC go into the local header; an entry given
 // as a stream is deflated chunk by chunk and its sizes and CRC follow it in a
 // data descriptor, so no file is ever held whole. Output leaves in chunks
-// through `emit`, so a caller can stream it to a file.
+// through `emit`, so a caller can stream it to a file. Each entry's central
+// directory header is made when the entry ends and handed to a spool, which
+// may keep it outside memory until the archive's end.
 import { Deflate, deflateSync } from 'fflate'
 
 const CRC_TABLE = (() => {
@@ -70,22 +72,92 @@ export interface ZipStreamEntryInput {
   modified?: Date
 }
 
+/**
+ * Keeps the central directory headers from their entry's end to the
+ * archive's end, handing them back in order.
+ */
+export interface CentralDirectorySpool {
+  append(header: Uint8Array): Promise<void> | void
+  replay(emit: (chunk: Uint8Array) => Promise<void>): Promise<void>
+}
+
+/** Headers kept in memory: for archives of a few entries. */
+export function memorySpool(): CentralDirectorySpool {
+  const headers: Uint8Array[] = []
+  return {
+    append: (h) => { headers.push(h) },
+    async replay(emit) {
+      for (const h of headers.splice(0)) await emit(h)
+    },
+  }
+}
+
+/**
+ * Whether the browser deflates for us. Its deflater's tables (hundreds of KB
+ * per entry in a script deflater) are its own and go when the entry ends, so
+ * an export of many small files leaves no trail of them for the collector.
+ */
+const nativeDeflate = (() => {
+  try {
+    new CompressionStream('deflate-raw')
+    return true
+  } catch {
+    return false
+  }
+})()
+
+/** Reads a stream to its end, handing each chunk on. */
+async function each(stream: ReadableStream<Uint8Array>, take: (chunk: Uint8Array) => Promise<void>): Promise<void> {
+  const reader = stream.getReader()
+  try {
+    for (;;) {
+      const { done, value } = await reader.read()
+      if (done) break
+      if (value && value.length) await take(value)
+    }
+  } finally {
+    reader.releaseLock()
+  }
+}
+
+/** `data` as raw DEFLATE, in pieces. */
+async function deflateWhole(data: Uint8Array): Promise<Uint8Array[]> {
+  if (!nativeDeflate) return [deflateSync(data, { level: 1 })]
+  const cs = new CompressionStream('deflate-raw')
+  const w = cs.writable.getWriter()
+  // Settled through the readable: an error there ends the read below.
+  w.write(data as Uint8Array<ArrayBuffer>).catch(() => undefined)
+  w.close().catch(() => undefined)
+  const out: Uint8Array[] = []
+  await each(cs.readable, async (c) => { out.push(c) })
+  return out
+}
+
 /** Deflate's worst case for stored blocks, with room to spare. */
 const mayExceed32 = (size: number) => size + Math.ceil(size / 16_000) + 1024 >= MAX32
 
 export class ZipStreamWriter {
   private offset = 0
-  private readonly records: CentralRecord[] = []
+  private count = 0
 
-  constructor(private readonly emit: (chunk: Uint8Array) => Promise<void> | void) {}
+  constructor(
+    private readonly emit: (chunk: Uint8Array) => Promise<void> | void,
+    private readonly spool: CentralDirectorySpool = memorySpool(),
+  ) {}
+
+  /** Bytes emitted so far. */
+  get written(): number {
+    return this.offset
+  }
 
   async add(entry: ZipEntryInput): Promise<void> {
     const name = new TextEncoder().encode(entry.name)
     const { time, date } = dosTime(entry.modified ?? new Date())
     const isFile = entry.data !== undefined && !entry.name.endsWith('/')
     const raw = isFile ? entry.data! : new Uint8Array(0)
-    const body = isFile ? deflateSync(raw, { level: 1 }) : new Uint8Array(0)
-    const rec: CentralRecord = { name, crc: isFile ? crc32(raw) : 0, compressed: body.length, size: raw.length, offset: this.offset, time, date, flags: UTF8_NAMES }
+    const body = isFile ? await deflateWhole(raw) : []
+    const compressed = body.reduce((n, c) => n + c.length, 0)
+    const rec: CentralRecord = { name, crc: isFile ? crc32(raw) : 0, compressed, size: raw.length, offset: this.offset, time, date, flags: UTF8_NAMES }
     const zip64 = rec.size >= MAX32 || rec.compressed >= MAX32
     const extra = zip64 ? this.zip64Extra([rec.size, rec.compressed]) : new Uint8Array(0)
     const h = new Uint8Array(30 + name.length + extra.length)
@@ -104,8 +176,8 @@ export class ZipStreamWriter {
     h.set(name, 30)
     h.set(extra, 30 + name.length)
     await this.push(h)
-    if (body.length) await this.push(body)
-    this.records.push(rec)
+    for (const c of body) await this.push(c)
+    await this.record(rec)
   }
 
   /**
@@ -137,32 +209,39 @@ export class ZipStreamWriter {
     h.set(extra, 30 + name.length)
     await this.push(h)
 
-    let out: Uint8Array[] = []
-    const deflate = new Deflate({ level: 1 }, (chunk) => { out.push(chunk) })
-    const drain = async () => {
-      const ready = out
-      out = []
-      for (const c of ready) {
-        rec.compressed += c.length
-        await this.push(c)
-      }
+    const count = (value: Uint8Array) => {
+      rec.crc = crc32Update(rec.crc, value)
+      rec.size += value.length
     }
-    const reader = entry.data.getReader()
-    try {
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        if (!value || value.length === 0) continue
-        rec.crc = crc32Update(rec.crc, value)
-        rec.size += value.length
+    const emit = async (c: Uint8Array) => {
+      rec.compressed += c.length
+      await this.push(c)
+    }
+    if (nativeDeflate) {
+      const tap = new TransformStream<Uint8Array, Uint8Array>({
+        transform(value, c) {
+          if (!value || value.length === 0) return
+          count(value)
+          c.enqueue(value)
+        },
+      })
+      await each(entry.data.pipeThrough(tap).pipeThrough(new CompressionStream('deflate-raw') as unknown as TransformStream<Uint8Array, Uint8Array>), emit)
+    } else {
+      let out: Uint8Array[] = []
+      const deflate = new Deflate({ level: 1 }, (chunk) => { out.push(chunk) })
+      const drain = async () => {
+        const ready = out
+        out = []
+        for (const c of ready) await emit(c)
+      }
+      await each(entry.data, async (value) => {
+        count(value)
         deflate.push(value, false)
         await drain()
-      }
-    } finally {
-      reader.releaseLock()
+      })
+      deflate.push(new Uint8Array(0), true)
+      await drain()
     }
-    deflate.push(new Uint8Array(0), true)
-    await drain()
     if (!zip64 && (rec.size >= MAX32 || rec.compressed >= MAX32)) throw new Error(`Entry larger than announced: ${entry.name}`)
 
     const d = new Uint8Array(zip64 ? 24 : 16)
@@ -177,41 +256,45 @@ export class ZipStreamWriter {
       dv.setUint32(12, rec.size, true)
     }
     await this.push(d)
-    this.records.push(rec)
+    await this.record(rec)
+  }
+
+  /** The entry's central directory header, to the spool. */
+  private async record(r: CentralRecord): Promise<void> {
+    const big: number[] = []
+    if (r.size >= MAX32) big.push(r.size)
+    if (r.compressed >= MAX32) big.push(r.compressed)
+    if (r.offset >= MAX32) big.push(r.offset)
+    const extra = big.length ? this.zip64Extra(big) : new Uint8Array(0)
+    const h = new Uint8Array(46 + r.name.length + extra.length)
+    const v = new DataView(h.buffer)
+    v.setUint32(0, 0x02014b50, true)
+    v.setUint16(4, big.length ? VERSION_ZIP64 : VERSION, true)
+    v.setUint16(6, big.length ? VERSION_ZIP64 : VERSION, true)
+    v.setUint16(8, r.flags, true)
+    v.setUint16(10, METHOD_DEFLATE, true)
+    v.setUint16(12, r.time, true)
+    v.setUint16(14, r.date, true)
+    v.setUint32(16, r.crc, true)
+    v.setUint32(20, r.compressed >= MAX32 ? MAX32 : r.compressed, true)
+    v.setUint32(24, r.size >= MAX32 ? MAX32 : r.size, true)
+    v.setUint16(28, r.name.length, true)
+    v.setUint16(30, extra.length, true)
+    // comment length, disk number, internal attributes: 0
+    v.setUint32(38, (MODE_0644 << 16) >>> 0, true)
+    v.setUint32(42, r.offset >= MAX32 ? MAX32 : r.offset, true)
+    h.set(r.name, 46)
+    h.set(extra, 46 + r.name.length)
+    await this.spool.append(h)
+    this.count++
   }
 
   /** Writes the central directory and the end records. */
   async finish(): Promise<void> {
     const cdStart = this.offset
-    for (const r of this.records) {
-      const big: number[] = []
-      if (r.size >= MAX32) big.push(r.size)
-      if (r.compressed >= MAX32) big.push(r.compressed)
-      if (r.offset >= MAX32) big.push(r.offset)
-      const extra = big.length ? this.zip64Extra(big) : new Uint8Array(0)
-      const h = new Uint8Array(46 + r.name.length + extra.length)
-      const v = new DataView(h.buffer)
-      v.setUint32(0, 0x02014b50, true)
-      v.setUint16(4, big.length ? VERSION_ZIP64 : VERSION, true)
-      v.setUint16(6, big.length ? VERSION_ZIP64 : VERSION, true)
-      v.setUint16(8, r.flags, true)
-      v.setUint16(10, METHOD_DEFLATE, true)
-      v.setUint16(12, r.time, true)
-      v.setUint16(14, r.date, true)
-      v.setUint32(16, r.crc, true)
-      v.setUint32(20, r.compressed >= MAX32 ? MAX32 : r.compressed, true)
-      v.setUint32(24, r.size >= MAX32 ? MAX32 : r.size, true)
-      v.setUint16(28, r.name.length, true)
-      v.setUint16(30, extra.length, true)
-      // comment length, disk number, internal attributes: 0
-      v.setUint32(38, (MODE_0644 << 16) >>> 0, true)
-      v.setUint32(42, r.offset >= MAX32 ? MAX32 : r.offset, true)
-      h.set(r.name, 46)
-      h.set(extra, 46 + r.name.length)
-      await this.push(h)
-    }
+    await this.spool.replay((h) => this.push(h))
     const cdSize = this.offset - cdStart
-    const count = this.records.length
+    const count = this.count
     const needs64 = count >= MAX16 || cdSize >= MAX32 || cdStart >= MAX32
     if (needs64) {
       const eocd64At = this.offset

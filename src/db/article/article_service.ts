@@ -4,6 +4,8 @@
 import type { Collection } from 'dexie'
 import { getLogger } from '@/basics/logger'
 import { getUserId } from '@/basics/utils/helpers'
+import { request } from '@/platform/idb_promises'
+import { STORES } from '../database_schema'
 import type { Watch } from '../database_service'
 import type { Row } from '../record_support'
 import type { ArticleContentDb } from '../article_content/article_content_db'
@@ -101,8 +103,10 @@ export class ArticleService extends ArticleCreateService {
     if (urls.length === 0) return new Set()
     try {
       const userId = getUserId()
-      const keys = await this._articles.table.where('[userId+inBin+url]').anyOf(urls.map((u) => [userId, 0, u])).keys()
-      return new Set(keys.map((k) => (k as unknown[])[2] as string))
+      // One count per link, all sent at once in one transaction: a cursor jumping from link to link waits for each.
+      const index = this._dbService.database.dexie.backendDB().transaction(STORES.articles, 'readonly').objectStore(STORES.articles).index('[userId+inBin+url]')
+      const counts = await Promise.all(urls.map((u) => request(index.count([userId, 0, u]))))
+      return new Set(urls.filter((_, i) => counts[i] > 0))
     } catch (e) {
       getLogger().error(`❌ 批量查询已存在URL失败: ${errorText(e)}`, e)
       return new Set()

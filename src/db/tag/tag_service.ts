@@ -7,6 +7,9 @@ import { DatabaseService, type Watch } from '../database_service'
 import { ArticleService } from '../article/article_service'
 import type { RecordCollection } from '../record_support'
 import { TagDb, TagWithCount } from './tag_db'
+import { request } from '@/platform/idb_promises'
+import { TAG_COUNT_STORE } from '../database_schema'
+import { COUNTS, TAGS, type TagCountsRow, type TagRowsRow } from './tag_counts'
 
 export class TagService {
   static get instance(): TagService {
@@ -22,24 +25,23 @@ export class TagService {
   }
 
   /**
-   * Tags carried by the current user's articles outside the recycle bin, most used first; ties in id order.
-   * Rows in use hold one key per tag in the tag's sort index, so while every stored article is the
-   * current user's, a tag's count is one index count; otherwise the tag's rows are read and filtered.
+   * Tags of the current user carried by their articles outside the recycle bin, most used first; ties in id order.
+   * The counts and the tags are kept per user in two values as the articles and tags change
+   * (see tag_counts.ts): both are read at once in one transaction.
    */
   async getTagsWithArticleCount(): Promise<TagWithCount[]> {
     const userId = getUserId()
-    const articles = this.dbService.articles.table
-    const onlyMine = (await articles.count()) === (await articles.where('userId').equals(userId).count())
-    const countOf = (tagId: number): Promise<number> => onlyMine
-      ? articles.where('tagCreated').between([tagId, Dexie.minKey], [tagId, Dexie.maxKey], true, true).count()
-      : articles.where('tagIds').equals(tagId).filter((r) => r.userId === userId && r.inBin === 0).count()
+    const store = this.dbService.database.dexie.backendDB().transaction(TAG_COUNT_STORE, 'readonly').objectStore(TAG_COUNT_STORE)
+    const [counted, tagged] = await Promise.all([
+      request(store.get([userId, COUNTS])) as Promise<TagCountsRow | undefined>,
+      request(store.get([userId, TAGS])) as Promise<TagRowsRow | undefined>,
+    ])
+    const tags = tagged?.tags ?? {}
     const result: TagWithCount[] = []
-    for (const tag of await this.tags.findAll()) {
-      const count = await countOf(tag.id)
-      if (count > 0) result.push(new TagWithCount(tag, count))
+    for (const [id, count] of Object.entries(counted?.counts ?? {})) {
+      if (tags[id] && count > 0) result.push(new TagWithCount(this.tags.fromRow(tags[id]), count))
     }
-    // Array.prototype.sort is stable, so equal counts keep id order
-    return result.sort((a, b) => b.count - a.count)
+    return result.sort((a, b) => b.count - a.count || a.tag.id - b.tag.id)
   }
 
   /** The current user's tags, newest first, now and after every change. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, onTestFinished } from 'vitest'
 import { watch } from 'vue'
 import { unzipSync } from 'fflate'
 import { expectLoggedError, loggedEntries } from '@/test_logs'
+import { blobFailingHalfway } from '@/test_blobs'
 import { appliedLocale } from '@/basics/translations/app_translations'
 import { MemoryFileStore } from '@/basics/utils/file_store'
 import { FakeTabLock } from '@/platform/tab_lock'
@@ -211,14 +212,21 @@ describe('DataExportController runs', () => {
     await store.mkdir(SNAP + '/nuvoletimages')
     await store.writeText(SNAP + '/index.html', '<p>snap</p>')
     await store.writeText(SNAP + '/nuvoletimages/p.png', 'x')
-    const realWrite = store.writeBytes.bind(store)
-    store.writeBytes = async (path, data) => {
-      if (path.endsWith('/T.txt') || path.includes(`${BATCH}/T/nuvoletimages`)) throw new Error('disk full')
-      return realWrite(path, data)
+    // The images cannot be read, and T's original fails on its second read (the TXT step).
+    const realBlob = store.readBlob.bind(store)
+    store.readBlob = async (path) => {
+      if (path.includes('/nuvoletimages/')) throw new Error('unreadable')
+      return realBlob(path)
     }
+    let reads = 0
+    const source = deps().source
+    const failingSource = { ...source, markdown: async (id: number, code: string) => {
+      if (id === 1 && code === 'original' && ++reads === 2) throw new Error('disk full')
+      return source.markdown(id, code)
+    } }
     expectLoggedError(/导出PDF失败: converter broke/)
     expectLoggedError(/导出TXT异常: Error: disk full/)
-    const { c } = await runKind('all')
+    const { c } = await runKind('all', { source: failingSource })
     // en-US PDF, T.txt, the images copy, and the missing snapshot of "Gone".
     expect(c.failedCount.value).toBe(4)
     expect(c.result.value!.failed).toBe(4)
@@ -231,7 +239,7 @@ describe('DataExportController runs', () => {
     expect(warnings.filter((m) => m.startsWith('导出PDF失败: ')).length).toBe(3)
   })
 
-  it('exports odd titles under clean names, and counts an article whose folder cannot be made as failed without stopping', async () => {
+  it('exports odd titles under clean names, and counts an article that cannot be read as failed without stopping', async () => {
     articles = [
       { id: 1, title: 'T', localMhtmlPath: SNAP },
       { id: 5, title: 'Null\u0000byte\u202e', localMhtmlPath: '' },
@@ -240,13 +248,13 @@ describe('DataExportController runs', () => {
       { id: 8, title: 'After', localMhtmlPath: '' },
     ]
     rows = { 1: { original: '# one' }, 5: { original: '# five' }, 6: { original: '# six' }, 7: { original: '# seven' }, 8: { original: '# eight' } }
-    const mkdir = store.mkdir.bind(store)
-    store.mkdir = async (path) => {
-      if (path.endsWith('/Refused')) throw new Error('no room for this folder')
-      return mkdir(path)
-    }
-    expectLoggedError(/导出文章失败: Refused/)
-    const { c, seen } = await runKind('markdown')
+    const source = deps().source
+    const refusing = { ...source, markdown: async (id: number, code: string) => {
+      if (id === 7) throw new Error('unreadable row')
+      return source.markdown(id, code)
+    } }
+    expectLoggedError(/导出Markdown异常: Error: unreadable row/)
+    const { c, seen } = await runKind('markdown', { source: refusing })
     expect(c.failure.value).toBe(null)
     expect(c.result.value!.failed).toBe(1)
     expect(seen.at(-1)).toBe(100)
@@ -272,6 +280,16 @@ describe('DataExportController runs', () => {
     expect(c.result.value).toBeNull()
     expect((await store.list(`${EXPORTS}/all_txt`)).map((e) => e.name)).toEqual(['nuvolet_backup_20231231_000000.txt_only.zip'])
     store.openSink = realSink
+  })
+
+  it('ends the run without an archive when a file breaks off halfway into it', async () => {
+    const realBlob = store.readBlob.bind(store)
+    store.readBlob = async (path) => (path.includes('_snapshot_') ? blobFailingHalfway() : realBlob(path))
+    expectLoggedError(/导出全部快照失败: Error: read failed/)
+    const { c } = await runKind('snapshots')
+    expect(c.result.value).toBeNull()
+    expect(c.failure.value).toBe('read failed')
+    expect(await store.list(`${EXPORTS}/all_snapshots`)).toEqual([])
   })
 
   it('refuses a second run while one is going, here or in another tab', async () => {

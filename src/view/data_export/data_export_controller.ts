@@ -8,7 +8,7 @@ import { getLogger } from '@/basics/logger'
 import { t } from '@/basics/translations/app_translations'
 import { getFileStore, type FileStore } from '@/basics/utils/file_store'
 import { joinPath } from '@/basics/utils/file_paths'
-import { zipDirectoryToFile } from '@/basics/utils/zip_directory'
+import { ZipFileArchive } from '@/basics/utils/zip_file_archive'
 import { tabLock, type TabLock } from '@/platform/tab_lock'
 import { ArticleService } from '@/db/article/article_service'
 import { ExportPdfService, NO_CONTENT_MESSAGE, type ExportPdfResult } from '@/components/export_pdf/export_pdf_service'
@@ -160,19 +160,25 @@ export class DataExportController {
     }
     const kindDir = joinPath(store.documentsDir(), 'Nuvolet', 'exports', info.folder)
     let batchDir = ''
+    let archive: ZipFileArchive | null = null
     try {
       await store.mkdir(kindDir)
-      // Batch folders a run left when it was cut short; the archives stay.
+      // Scratch folders a run left when it was cut short; the archives stay.
       for (const child of await store.list(kindDir)) {
         if (child.kind === 'directory' && child.name.startsWith(BATCH_PREFIX)) await store.remove(child.path).catch(() => undefined)
       }
       const batch = batchName(this.deps.now())
+      // Holds what one step makes (a PDF, a snapshot page) until it is in the archive, and the archive's central directory.
       batchDir = joinPath(kindDir, batch)
       await store.mkdir(batchDir)
+      const codesOf = async (a: ExportArticle) => {
+        const codes = await this.deps.source.languageCodes(a.id).catch(() => [] as string[])
+        return codes.length ? codes : ['original']
+      }
 
-      const languages = new Map<number, string[]>()
       // Still being parsed and nothing of it here yet: one failed step, no empty folder.
       const unparsed = new Set<number>()
+      // Counted in a pass of its own, so no article's languages are kept for the run.
       let total = articles.length
       if (kind === 'snapshots') {
         for (const a of articles) if (!a.localMhtmlPath && isParsing(a)) unparsed.add(a.id)
@@ -185,12 +191,13 @@ export class DataExportController {
             total++
             continue
           }
-          const list = codes.length ? codes : ['original']
-          languages.set(a.id, list)
-          total += info.steps(list.length)
+          total += info.steps(Math.max(1, codes.length))
         }
       }
 
+      const fileName = batch + info.zipSuffix
+      const archivePath = joinPath(kindDir, fileName)
+      const zip = (archive = await ZipFileArchive.open(store, archivePath, batchDir))
       let done = 0
       const step = async (status: string, body: () => Promise<boolean>) => {
         this.statusText.value = status
@@ -201,6 +208,8 @@ export class DataExportController {
         } catch {
           ok = false
         }
+        // An entry cut off halfway spoils the archive: that ends the run.
+        if (zip.broken) throw zip.broken
         if (!ok) this.failedCount.value++
         done++
         this.setProgress(done, total)
@@ -217,30 +226,20 @@ export class DataExportController {
           continue
         }
         const folder = names.claim(article)
-        const dir = joinPath(batchDir, folder)
-        const title = statusTitle(article)
-        try {
-          await store.mkdir(dir)
-        } catch (e) {
-          // an article whose folder cannot be made fails alone, as one failure; the run goes on
-          log.error(`导出文章失败: ${title}: ${String(e)}`, e)
-          this.failedCount.value++
-          done += kind === 'snapshots' ? 1 : info.steps((languages.get(article.id) ?? []).length)
-          this.setProgress(done, total)
-          continue
-        }
+        await zip.addFolder(folder)
         if (wants('markdown') && article.localMhtmlPath) {
-          if (!(await this.copyImages(store, article.localMhtmlPath, dir))) this.failedCount.value++
+          if (!(await this.addImages(store, zip, article.localMhtmlPath, folder))) this.failedCount.value++
         }
-        for (const code of languages.get(article.id) ?? []) {
-          const base = fileBase(folder, code)
+        const title = statusTitle(article)
+        for (const code of kind === 'snapshots' ? [] : await codesOf(article)) {
+          const base = `${folder}/${fileBase(folder, code)}`
           const status = `${title} ${code}`
-          if (wants('pdf')) await step(status, () => this.pdfStep(store, article, code, dir, base))
+          if (wants('pdf')) await step(status, () => this.pdfStep(store, zip, article, code, batchDir, base))
           if (wants('markdown')) {
             await step(status, async () => {
               try {
                 const md = await this.deps.source.markdown(article.id, code)
-                if (md !== '') await store.writeText(joinPath(dir, base + '.md'), md)
+                if (md !== '') await zip.addText(base + '.md', md)
                 return true
               } catch (e) {
                 log.error(`导出Markdown异常: ${String(e)}`, e)
@@ -253,7 +252,7 @@ export class DataExportController {
               try {
                 const md = await this.deps.source.markdown(article.id, code)
                 const text = md === '' ? '' : MarkdownPreprocessor.cleanTextForTts(md)
-                if (text !== '') await store.writeText(joinPath(dir, base + '.txt'), text)
+                if (text !== '') await zip.addText(base + '.txt', text)
                 return true
               } catch (e) {
                 log.error(`导出TXT异常: ${String(e)}`, e)
@@ -262,27 +261,28 @@ export class DataExportController {
             })
           }
         }
-        if (wants('snapshots')) await step(title, () => this.snapshotStep(store, article, dir, folder))
+        if (wants('snapshots')) await step(title, () => this.snapshotStep(store, zip, article, folder))
       }
 
       this.statusText.value = t('i18n_my_正在打包ZIP')
-      const fileName = batch + info.zipSuffix
-      const archivePath = joinPath(kindDir, fileName)
-      await zipDirectoryToFile(batchDir, archivePath, store)
+      await zip.finish()
+      archive = null
       this.result.value = { kind, archivePath, fileName, shareText: shareText(kind, fileName), failed: this.failedCount.value, notExported: [...this.notExported] }
     } catch (e) {
       log.error(`${info.failLog}${String(e)}`, e)
       this.failure.value = e instanceof Error ? e.message : String(e)
     } finally {
+      // An archive not finished is never left half written.
+      if (archive) await archive.abort()
       // Removed whether the run ended well or not; nothing else would ever clear it.
       if (batchDir) await store.remove(batchDir).catch(() => undefined)
     }
   }
 
-  private async pdfStep(store: FileStore, article: ExportArticle, code: string, dir: string, base: string): Promise<boolean> {
+  private async pdfStep(store: FileStore, zip: ZipFileArchive, article: ExportArticle, code: string, scratchDir: string, base: string): Promise<boolean> {
     let res: ExportPdfResult
     try {
-      res = await this.deps.exportPdf(article, code, dir, PDF_TEMP_NAME)
+      res = await this.deps.exportPdf(article, code, scratchDir, PDF_TEMP_NAME)
     } catch (e) {
       getLogger().error(`导出PDF异常: ${String(e)}`, e)
       return false
@@ -292,31 +292,28 @@ export class DataExportController {
       // No markdown for the language is a skip, not a failure.
       return res.message === NO_CONTENT_MESSAGE
     }
-    const target = joinPath(dir, base + '.pdf')
     try {
-      if (res.filePath !== target) {
-        await store.copyFile(res.filePath, target)
-        await store.remove(res.filePath)
-      }
+      await zip.addStoredFile(base + '.pdf', res.filePath)
       return true
     } catch (e) {
       getLogger().error(`导出PDF异常: ${String(e)}`, e)
       return false
+    } finally {
+      await store.remove(res.filePath).catch(() => undefined)
     }
   }
 
-  private async snapshotStep(store: FileStore, article: ExportArticle, dir: string, folder: string): Promise<boolean> {
+  private async snapshotStep(store: FileStore, zip: ZipFileArchive, article: ExportArticle, folder: string): Promise<boolean> {
     if (!article.localMhtmlPath) return true
     try {
       const made = await this.deps.exportSnapshotHtml(article)
-      const target = joinPath(dir, folder + '_snapshot.html')
+      const name = `${folder}/${folder}_snapshot.html`
       try {
-        await store.copyFile(made, target)
-      } catch {
-        await store.copyFile(made, target)
-        return true
+        // One more try when the first failed before writing anything.
+        await zip.addStoredFile(name, made).catch(() => zip.addStoredFile(name, made))
+      } finally {
+        void store.remove(made).catch(() => undefined)
       }
-      void store.remove(made).catch(() => undefined)
       return true
     } catch (e) {
       getLogger().warning(`导出快照失败: ${String(e)}`)
@@ -324,15 +321,15 @@ export class DataExportController {
     }
   }
 
-  /** The snapshot's images beside the markdown; false when the copy failed. */
-  private async copyImages(store: FileStore, snapshotDir: string, articleDir: string): Promise<boolean> {
+  /** The snapshot's images beside the markdown; false when they could not be read. */
+  private async addImages(store: FileStore, zip: ZipFileArchive, snapshotDir: string, folder: string): Promise<boolean> {
     try {
       const from = joinPath(snapshotDir, 'nuvoletimages')
-      const to = joinPath(articleDir, 'nuvoletimages')
-      if (!(await store.isDirectory(from)) || (await store.exists(to))) return true
-      await store.copyDirectory(from, to)
+      if (!(await store.isDirectory(from))) return true
+      await zip.addStoredFolder(`${folder}/nuvoletimages`, from)
       return true
     } catch (e) {
+      if (zip.broken) throw zip.broken
       getLogger().warning(`复制 nuvoletimages 失败: ${String(e)}`)
       return false
     }
