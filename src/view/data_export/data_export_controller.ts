@@ -12,6 +12,7 @@ import { ZipFileArchive } from '@/basics/utils/zip_file_archive'
 import { tabLock, type TabLock } from '@/platform/tab_lock'
 import { ArticleService } from '@/db/article/article_service'
 import { ExportPdfService, NO_CONTENT_MESSAGE, type ExportPdfResult } from '@/components/export_pdf/export_pdf_service'
+import { isArticleProcessing } from '@/components/home_article_item'
 import { ArticleExportUtils } from '@/basics/utils/article_export/article_export_utils'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import {
@@ -36,7 +37,7 @@ export interface NotExported {
 }
 
 /** Parsing has not finished: the server has not sent the text yet. */
-const isParsing = (a: ExportArticle) => a.markdownStatus === 0 || a.markdownStatus === 3
+const isParsing = (a: ExportArticle) => isArticleProcessing(a.markdownStatus)
 
 export interface DataExportSource {
   /** Every article of the user, newest created first, the bin included. */
