@@ -12,7 +12,7 @@ import { ZipFileArchive } from '@/basics/utils/zip_file_archive'
 import { tabLock, type TabLock } from '@/platform/tab_lock'
 import { ArticleService } from '@/db/article/article_service'
 import { ExportPdfService, NO_CONTENT_MESSAGE, type ExportPdfResult } from '@/components/export_pdf/export_pdf_service'
-import { isArticleProcessing } from '@/components/home_article_item'
+import { isArticleProcessing } from '@/components/article_parse_state'
 import { ArticleExportUtils } from '@/basics/utils/article_export/article_export_utils'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import {
