@@ -1,8 +1,10 @@
 // Every screen in every app theme: no text below 4.5:1 against what is behind it.
-import { test, expect, createUser, signInBeforeLoad, enableTestBridge, answerStoragePermission } from './support/fixtures'
+import { test, expect } from './support/fixtures'
 import { contrastMisses, type ContrastMiss } from './support/contrast'
 import type { Page } from '@playwright/test'
 import { openActionsSheet, openMoreActions, openRegisteredArticle } from './support/reading_sheets'
+import { drag, frame } from './support/reader_annotations'
+import { openLibrary, useTheme } from './support/library_seed'
 
 const THEMES = ['reading', 'light', 'dark', 'nightReading', 'ocean', 'forest'] as const
 
@@ -15,50 +17,9 @@ const BOTH_COLOURS_FIXED = [
   '[data-testid="fab-main"]', // the floating button: white on the accent
   '[data-testid="login-google"]', // white on the provider's blue
   '[data-testid="login-wechat"]', // white on the provider's green
+  '[data-testid="delete-dialog-confirm"]', // a raised button in the error colour: white on it
   '[data-testid="style-tag"]', // the reading-theme panel's value tags: blue 700 on light blue 50, on a sheet white in every theme
 ]
-
-interface Table { add(row: Record<string, unknown>): Promise<number> }
-interface Bridge { find(name: 'DatabaseService'): Record<string, { table: Table }> }
-
-/** A library as a user has it after some weeks: articles in categories, highlights, words, reading time. */
-async function seed(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((window as unknown as { __nuvolet?: unknown }).__nuvolet))
-  await page.evaluate(async () => {
-    const db = (window as unknown as { __nuvolet: Bridge }).__nuvolet.find('DatabaseService')
-    const userId = JSON.parse(localStorage.getItem('nuvolet.box:user_id')!) as string
-    const now = Date.now()
-    const day = (d: Date) => d.getFullYear() * 10000 + (d.getMonth() + 1) * 100 + d.getDate()
-    const cat = (name: string, icon: string, sortOrder: number, parentId: number | null = null) => db.categories.table.add({
-      userId, name, icon, sortOrder, isEnabled: 1, parentId, level: parentId === null ? 0 : 1, path: parentId === null ? '' : String(parentId),
-      isRoot: parentId === null ? 1 : 0, uuid: crypto.randomUUID(), version: 1, createdAt: now, updatedAt: now,
-    })
-    const tech = await cat('Tech', '💻', 1)
-    await cat('AI', '🚀', 1, tech)
-    const life = await cat('生活', '❤️', 2)
-    const tag = await db.tags.table.add({ userId, name: 'reading', uuid: crypto.randomUUID(), version: 1, createdAt: now, updatedAt: now })
-    const titles = ['如何在一周内养成阅读习惯', 'The quiet craft of writing good commit messages', 'قراءة المقالات الطويلة على الهاتف']
-    let first = 0
-    for (const [i, title] of titles.entries()) {
-      const id = await db.articles.table.add({
-        userId, title, excerpt: `${title} — an excerpt long enough to wrap onto a second line of the card.`, domain: 'example.org', url: `http://127.0.0.1/${i}`,
-        uuid: crypto.randomUUID(), inBin: 0, delKey: 0, categoryId: i === 0 ? tech : life, isImportant: i === 0 ? 1 : 0, isArchived: 0, markdownStatus: i === 2 ? 0 : 2,
-        tagIds: [tag], createdAt: now - i * 3_600_000, updatedAt: now - i,
-      })
-      if (i === 0) first = id
-    }
-    const quotes = ['The sea does not reward those who are too anxious, too greedy, or too impatient.', 'Small islands keep the oldest stories.']
-    for (const [i, q] of quotes.entries()) await db.enhancedAnnotation.table.add({ userId, highlightId: `h${i}`, annotationType: 0, selectedText: q, reviewStatus: 0, articleId: first, createdAt: now - i * 1000, deletedAt: null })
-    const words = [['serendipity', 0, 'Finding the old map was pure serendipity.'], ['harbour', 1, 'The boats stayed in the harbour all winter.'], ['tenacity', 2, 'Patience and tenacity.']] as const
-    for (const [i, [word, status, contextSnippet]] of words.entries()) {
-      await db.words.table.add({ userId, uuid: `u${i}`, word, status, contextSnippet, sourceLanguage: 'en', delKey: 0, deletedAt: null, version: 1, createdAt: now - i * 1000, definition: `<p>the meaning of ${word}</p>` })
-    }
-    for (let i = 0; i < 7; i++) {
-      const d = new Date(now - i * 86_400_000)
-      await db.readingDurations.table.add({ userId, dateKey: day(d), duration: 300 + i * 240, recordType: 2, createdAt: now })
-    }
-  })
-}
 
 test.describe.configure({ mode: 'parallel' })
 test.use({ viewport: { width: 375, height: 812 }, permissions: ['clipboard-read', 'clipboard-write'] })
@@ -78,11 +39,6 @@ function contrastWalk(page: Page) {
   }
 }
 
-const useTheme = (page: Page, theme: string, readingTheme?: string) => page.addInitScript(([t, r]) => {
-  localStorage.setItem('nuvolet.box:app_theme', JSON.stringify(`AppThemeType.${t}`))
-  if (r) localStorage.setItem('nuvolet.box:user_reading_theme', JSON.stringify(`ReadingThemeType.${r}`))
-  localStorage.setItem('nuvolet.box:auto_parse_enabled', 'false')
-}, [theme, readingTheme] as const)
 
 const closeOutside = (page: Page) => page.mouse.click(187, 30)
 
@@ -95,16 +51,7 @@ for (const theme of THEMES) {
   test(`the library's screens read in the ${theme} theme`, async ({ page }) => {
     test.setTimeout(150_000)
     const walk = contrastWalk(page)
-    await page.route('**/v170/api/user/get_sync_all_data', (route) => route.abort())
-    await page.route('**/v170/api/user/update_sync_data', (route) => route.abort())
-    await signInBeforeLoad(page, await createUser(page))
-    await enableTestBridge(page)
-    await answerStoragePermission(page)
-    await useTheme(page, theme)
-    await page.goto('/index')
-    await seed(page)
-    await page.reload()
-    await expect(page.locator('.article-item__title')).toHaveCount(3)
+    await openLibrary(page, theme)
     await walk.check('home feed')
     await page.getByTestId('fab-main').click()
     await walk.check('floating menu')
@@ -113,6 +60,11 @@ for (const theme of THEMES) {
     await page.getByTestId('floating-add-field').fill('not a link yet')
     await walk.check('add panel')
     await page.getByTestId('floating-input-barrier').click({ position: { x: 10, y: 10 } })
+    await page.getByTestId('feed-recommend').click()
+    await expect(page.getByTestId('recommend-sheet')).toBeVisible()
+    await walk.check('recommended links')
+    await closeOutside(page)
+    await expect(page.getByTestId('recommend-sheet')).toBeHidden()
     await page.getByTestId('feed-sort').click()
     await expect(page.getByTestId('sort-sheet')).toBeVisible()
     await walk.check('sort sheet')
@@ -210,6 +162,10 @@ for (const theme of THEMES) {
     await walk.check('sign-out question')
     await page.getByTestId('confirm-cancel').click()
 
+    await page.route('https://a.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>A</title><p>a page of its own colours</p>' }))
+    await page.goto('/webpage_browser?url=a.test')
+    await expect(page.getByTestId('webpage-address')).toHaveValue('https://a.test')
+    await walk.check('in-app browser')
     await page.goto('/data_export')
     await expect(page.getByTestId('data-export-page')).toBeVisible()
     await walk.check('data export')
@@ -223,8 +179,21 @@ for (const theme of THEMES) {
   test(`the reader's screens read in the ${theme} theme`, async ({ page }) => {
     test.setTimeout(150_000)
     const walk = contrastWalk(page)
-    await openRegisteredArticle(page, () => useTheme(page, theme, READING_THEME_OF[theme]))
+    await openRegisteredArticle(page, async () => {
+      await useTheme(page, theme, READING_THEME_OF[theme])
+      // the reading goes on until stopped, so its views show it under way
+      await page.addInitScript(() => { speechSynthesis.speak = () => {} })
+      await page.route('**/stream/v1/tts', (route) => route.fulfill({ status: 503, body: '' }))
+    })
     await walk.check('article page')
+    await page.getByTestId('bar-read-aloud').click()
+    await expect(page.getByTestId('tts-now-reading')).toBeVisible()
+    await walk.check('read-aloud sheet')
+    await page.locator('.tts-sheet-scrim').click({ position: { x: 20, y: 20 } })
+    await expect(page.getByTestId('tts-mini-panel')).toBeVisible()
+    await walk.check('read-aloud panel')
+    await page.getByTestId('bar-read-aloud').click()
+    await expect(page.getByTestId('tts-mini-panel')).toBeHidden()
     await page.getByTestId('bar-translate').click()
     await expect(page.getByTestId('translate-modal')).toBeVisible()
     await walk.check('translation sheet')
@@ -246,13 +215,43 @@ for (const theme of THEMES) {
     await page.getByTestId('action-edit').click()
     await expect(page.getByTestId('edit-article-dialog')).toBeVisible()
     await walk.check('edit dialog')
-    await page.getByTestId('edit-article-cancel').click()
+    await page.getByTestId('edit-article-content').click()
+    await expect(page.locator('.EasyMDEContainer .CodeMirror')).toBeVisible()
+    await walk.check('markdown editor')
+    await page.goBack()
+    await expect(page.getByTestId('article-page')).toBeVisible()
     await openMoreActions(page)
     await page.getByTestId('action-theme').click()
     await expect(page.getByTestId('read-theme')).toBeVisible()
     await walk.check('reading-theme panel')
     await page.mouse.click(10, 10)
     await expect(page.getByTestId('read-theme')).toBeHidden()
+
+    await drag(page, 'runs', 'downhill')
+    await expect(page.getByTestId('selection-menu')).toBeVisible()
+    await walk.check('selection menu')
+    await page.getByTestId('selection-highlight').click()
+    const mark = frame(page).locator('[data-highlight-id]')
+    await expect(mark).toHaveCount(1)
+    await mark.click()
+    await expect(page.getByTestId('highlight-menu')).toBeVisible()
+    await walk.check('highlight menu')
+    await page.getByTestId('highlight-addNote').click()
+    await page.getByTestId('add-note-field').fill('x'.repeat(520))
+    await expect(page.getByTestId('add-note-warning')).toBeVisible()
+    await walk.check('note dialog, too long')
+    await page.getByTestId('add-note-field').fill('A short thought about rivers.')
+    await page.getByTestId('add-note-submit').click()
+    await expect(page.getByTestId('add-note-sheet')).toHaveCount(0)
+    await mark.click()
+    await expect(page.getByTestId('note-detail-sheet')).toBeVisible()
+    await walk.check('note')
+    await page.getByTestId('note-detail-delete').click()
+    await expect(page.getByTestId('delete-dialog')).toBeVisible()
+    await walk.check('delete highlight question')
+    await page.keyboard.press('Escape')
+    await page.goBack().catch(() => {})
+    await expect(page.getByTestId('article-page')).toBeVisible()
 
     await openActionsSheet(page)
     await walk.check('actions sheet')

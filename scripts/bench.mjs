@@ -131,15 +131,14 @@ async function benchExportKinds(browser, kinds, small, large) {
     await page.goto(`http://127.0.0.1:${port}/export.html`)
     await page.waitForFunction(() => document.getElementById('out')?.textContent === 'ready')
     const cdp = await context.newCDPSession(page)
-    if (kinds.includes('all')) {
-      await page.evaluate((n) => window.nuvoletExportBench.seed(n), 1)
-      await page.evaluate(() => window.nuvoletExportBench.warmPdf())
-    }
     const growth = new Map()
     for (const count of [small, large]) {
       const started = Date.now()
       await page.evaluate((n) => window.nuvoletExportBench.seed(n), count)
       console.log(`# ${count} articles seeded in ${((Date.now() - started) / 1000).toFixed(0)} s`)
+      // One run of each kind first, not measured: both sizes then start from a heap that V8 has
+      // already sized for the work (and the PDF fonts, loaded once and kept, are in it).
+      if (count === small) for (const kind of kinds) await page.evaluate((k) => window.nuvoletExportBench.run(k), kind)
       for (const kind of kinds) growth.set(`${kind}.${count}`, await measureExport(page, cdp, kind, count))
     }
     for (const kind of kinds) {

@@ -12,8 +12,6 @@ import { ArticleContentDb } from '@/db/article_content/article_content_db'
 import { FileStore, OpfsFileStore } from '@/basics/utils/file_store'
 import { DataExportController, defaultDataExportDeps } from '@/view/data_export/data_export_controller'
 import type { ExportKind } from '@/view/data_export/data_export_naming'
-import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
-import { joinPath } from '@/basics/utils/file_paths'
 
 const USER = 'bench-user'
 let seed = 7
@@ -83,17 +81,8 @@ async function runExport(kind: ExportKind): Promise<{ ms: number; archiveBytes: 
   return { ms, archiveBytes, failed: r.failed }
 }
 
-/** One PDF made and thrown away, so the fonts the first PDF loads (and keeps) are not counted in a run's growth. */
-async function warmPdf(): Promise<void> {
-  const store = registry.find(FileStore)
-  const dir = joinPath(store.temporaryDir(), 'bench_pdf_warm')
-  const r = await ExportPdfService.instance.exportArticlePdf({ id: 1, title: 'warm', localMhtmlPath: '' }, 'original', { targetDirectory: dir })
-  if (!r.success) throw new Error(`the warm-up PDF failed: ${r.message ?? ''}`)
-  await store.remove(dir)
-}
-
 declare global {
-  interface Window { nuvoletExportBench: { seed: typeof seedLibrary; run: typeof runExport; warmPdf: typeof warmPdf } }
+  interface Window { nuvoletExportBench: { seed: typeof seedLibrary; run: typeof runExport } }
 }
-window.nuvoletExportBench = { seed: seedLibrary, run: runExport, warmPdf }
+window.nuvoletExportBench = { seed: seedLibrary, run: runExport }
 document.getElementById('out')!.textContent = 'ready'

@@ -45,6 +45,15 @@ addMigration(
   `,
 )
 
+// Set once a device pushes the field: the parse's title or excerpt never replaces what the user wrote.
+addMigration(
+  '012_article_user_edits',
+  `
+  ALTER TABLE articles ADD COLUMN title_edited INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE articles ADD COLUMN description_edited INTEGER NOT NULL DEFAULT 0;
+  `,
+)
+
 export interface ArticleRow {
   id: number
   user_id: string
@@ -74,6 +83,8 @@ export interface ArticleRow {
   create_time: number
   update_time: number
   deleted_at: number | null
+  title_edited: number
+  description_edited: number
 }
 
 const MAX_URL = 8 * 1024

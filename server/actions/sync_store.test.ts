@@ -191,4 +191,39 @@ describe('sync store', () => {
     expect(page.article_contents.records).toMatchObject([{ service_article_id: id, language_code: 'original', markdown: '# Body', static_file_path: 'article_files/p.zip', is_original: true }])
     await s.app.close()
   })
+
+  it.each([
+    ['nothing was edited', {}, { title: 'Parsed', description: 'ex' }],
+    ['the title and description were edited', { title: '河流的长度', description: '测量笔记' }, { title: '河流的长度', description: '测量笔记' }],
+    ['only the description was sent', { description: '' }, { title: 'Parsed', description: '' }],
+  ])('keeps what a device pushed when the parse ends after it: %s', async (_what, edit, expected) => {
+    const { s, a, pull, push } = await setup()
+    const id = createArticle(s.db, a.user.id, { url: 'https://e.x/4', uuid: 'a-4', title: 'e.x' })
+    expect((await push(a.token, 'article', [{ uuid: 'a-4', service_id: id, version: 1, ...edit }])).body.data).toEqual({ count: 1, skipped: 0 })
+    // a later push of another field leaves the mark as it is
+    await push(a.token, 'article', [{ uuid: 'a-4', service_id: id, version: 2, is_read: 1 }])
+    new ArticleParseStore(s.db, testConfig(), null, nextServerTime).saveParsed(
+      { articleId: id, userId: a.user.id, url: 'https://e.x/4' },
+      { ok: true, url: 'https://e.x/4', title: 'Parsed', author: 'Ada', excerpt: 'ex', domain: 'e.x', textContent: 'Body', markdown: '# Body', html: '', images: [], packageBytes: new Uint8Array(0) },
+    )
+    const [article] = (await pull(a.token)).articles.records
+    expect(article).toMatchObject({ ...expected, author: 'Ada', markdown: '# Body', markdown_status: 1, is_read: 1, version: 4 })
+    await s.app.close()
+  })
+
+  it('marks user edits in a database made before the mark existed, and keeps its rows', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'nuvolet-edits-'))
+    try {
+      let db = openDatabase(dir)
+      const user = createUser(db, { name: 'a' })
+      const id = createArticle(db, user.id, { url: 'https://e.x/5', uuid: 'a-5', title: 'Old title' })
+      db.exec("ALTER TABLE articles DROP COLUMN title_edited; ALTER TABLE articles DROP COLUMN description_edited; DELETE FROM migrations WHERE id = '012_article_user_edits'")
+      db.close()
+      db = openDatabase(dir)
+      expect(db.prepare('SELECT title, title_edited, description_edited FROM articles WHERE id = ?').get(Number(id))).toEqual({ title: 'Old title', title_edited: 0, description_edited: 0 })
+      db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })

@@ -291,8 +291,12 @@ export function checkPushedRows(dbName: string, rows: unknown): CheckedPush {
       const v = uuidList(row, key, where)
       if (v !== undefined) values[column] = v
     }
-    if (dbName === 'article' && values.delete_time_v2 !== undefined) {
-      values.deleted_at = Number(values.delete_time_v2) > 0 ? Number(values.delete_time_v2) * 1000 : (null as unknown as number)
+    if (dbName === 'article') {
+      if (values.delete_time_v2 !== undefined) {
+        values.deleted_at = Number(values.delete_time_v2) > 0 ? Number(values.delete_time_v2) * 1000 : (null as unknown as number)
+      }
+      if (values.title !== undefined) values.title_edited = 1
+      if (values.description !== undefined) values.description_edited = 1
     }
     return { row, uuid, values, version: version ?? 1 }
   })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { makeTestServer } from '../test_support'
 import { pseudoTranslate, translateModule, translateSettingsFromEnv } from './translate'
+import { readImageSources, withImageSources } from '../../src/basics/utils/image_sources'
 
 let server: Awaited<ReturnType<typeof makeTestServer>>
 let now = 1_000_000
@@ -231,5 +232,15 @@ describe('the pseudo-translation', () => {
 
   it('an unclosed fence keeps the rest as code', () => {
     expect(pseudoTranslate('Text\n```\ncode\nmore', 'de-DE', 'full')).toBe('[de-DE] Text\n```\ncode\nmore')
+  })
+
+  it.each([
+    ['full', '[ja-JP] A river. ![map](nuvoletimages/map.png)'],
+    ['bilingual', 'A river. ![map](nuvoletimages/map.png)\n\n[ja-JP] A river. ![map](nuvoletimages/map.png)'],
+  ])('in %s mode the note of where the images came from stays whole, once, at the end', (mode, expected) => {
+    const sources = [['nuvoletimages/map.png', 'https://cdn.a.test/map.png']] as const
+    const translated = pseudoTranslate(withImageSources('A river. ![map](nuvoletimages/map.png)', sources), 'ja-JP', mode)
+    expect(translated).toBe(withImageSources(expected, sources))
+    expect(readImageSources(translated)).toEqual({ markdown: expected, sources: new Map(sources) })
   })
 })

@@ -10,6 +10,7 @@ import { ActionError, Codes, fail, ok, requireString, type ActionTable } from '.
 import { addMigration, type Db } from '../db'
 import type { ActionModule } from './index'
 import { said, sayTo } from '../messages'
+import { readImageSources, withImageSources } from '../../src/basics/utils/image_sources'
 
 addMigration(
   '030_translate_jobs',
@@ -105,8 +106,16 @@ function labelLine(line: string, label: string): string {
   return rest.trim() === '' ? line : `${markers}${label}${rest}`
 }
 
-/** Full mode labels every text line; bilingual puts each paragraph block before its labelled copy. */
-export function pseudoTranslate(markdown: string, languageCode: string, mode: string): string {
+/**
+ * Full mode labels every text line; bilingual puts each paragraph block before its labelled copy.
+ * The parser's note of where the images came from is no text: it stays, once, at the end.
+ */
+export function pseudoTranslate(text: string, languageCode: string, mode: string): string {
+  const { markdown, sources } = readImageSources(text)
+  return withImageSources(labelLines(markdown, languageCode, mode), sources)
+}
+
+function labelLines(markdown: string, languageCode: string, mode: string): string {
   const label = `[${languageCode}] `
   const lines = markdown.split(/\r?\n/)
   const kinds = classify(lines)

@@ -90,8 +90,10 @@ export class ArticleParseStore implements ParseOutcomeStore {
       const changed = this.db
         .prepare(
           `UPDATE articles SET
-             title = CASE WHEN @title = '' THEN title ELSE @title END,
-             domain = @domain, author = @author, description = @description,
+             -- a title or description a device pushed is the user's: the parse's never replaces it
+             title = CASE WHEN @title = '' OR title_edited = 1 THEN title ELSE @title END,
+             description = CASE WHEN description_edited = 1 THEN description ELSE @description END,
+             domain = @domain, author = @author,
              text_content = @text_content, markdown = @markdown, markdown_status = ${MARKDOWN_MADE},
              version = ${NEXT_VERSION}, update_timestamp = MAX(@now, update_timestamp + 1), update_time = @now
            WHERE id = @id AND user_id = @user_id`,

@@ -12,6 +12,7 @@ import { ZipFileArchive } from '@/basics/utils/zip_file_archive'
 import { tabLock, type TabLock } from '@/platform/tab_lock'
 import { ArticleService } from '@/db/article/article_service'
 import { ExportPdfService, NO_CONTENT_MESSAGE, type ExportPdfResult } from '@/components/export_pdf/export_pdf_service'
+import { isArticleProcessing } from '@/components/home_article_item'
 import { ArticleExportUtils } from '@/basics/utils/article_export/article_export_utils'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import {
@@ -35,8 +36,11 @@ export interface NotExported {
   reason: string
 }
 
+/** What an outline's place holds once its article is done. */
+const DONE: ExportArticle = { id: 0, title: '', localMhtmlPath: '' }
+
 /** Parsing has not finished: the server has not sent the text yet. */
-const isParsing = (a: ExportArticle) => a.markdownStatus === 0 || a.markdownStatus === 3
+const isParsing = (a: ExportArticle) => isArticleProcessing(a.markdownStatus)
 
 export interface DataExportSource {
   /** Every article of the user, newest created first, the bin included. */
@@ -153,7 +157,8 @@ export class DataExportController {
     const info = kindInfo(kind)
     const store = this.deps.store()
     const log = getLogger()
-    const articles = await this.deps.source.articles()
+    // A copy of its own: its outlines are let go one by one as the run goes.
+    const articles = [...(await this.deps.source.articles())]
     if (articles.length === 0) {
       this.noArticles.value = true
       return
@@ -217,7 +222,10 @@ export class DataExportController {
 
       const names = new FolderNames()
       const wants = (f: 'pdf' | 'markdown' | 'txt' | 'snapshots') => kind === 'all' || kind === f
-      for (const article of articles) {
+      for (let i = 0; i < articles.length; i++) {
+        const article = articles[i]
+        // Let go of each outline once its article is done.
+        articles[i] = DONE
         if (unparsed.has(article.id)) {
           await step(statusTitle(article), async () => {
             this.notExported.push({ title: article.title, reason: t('i18n_my_仍在解析中未能导出') })

@@ -9,7 +9,7 @@ import { FakeTabLock, setTabLock } from '@/platform/tab_lock'
 import { makeTestServer } from '../../../../server/test_support'
 import { actionModules } from '../../../../server/actions/index'
 import { articleParseModule } from '../../../../server/parse/article_parse'
-import { MAX_PULL_PAGES } from './get_sync_data'
+import { MAX_PULL_PAGES, WATERMARK_USER_KEY } from './get_sync_data'
 import { stageWithReplies, stageWithServer, watermark, type SyncWorld, type TestServer } from './sync_test_support'
 
 let server: TestServer | null = null
@@ -215,6 +215,21 @@ describe('sync cycle', () => {
     await w.sync.runCycle()
     await w.sync.runCycle()
     expect((await w.db.articles.get(article.id))!).toMatchObject({ title: 'Mine', isImportant: true, titleChanged: false })
+  })
+
+  it('takes the server\'s records at the start when the watermark counts again from 0 (another account was used here meanwhile)', async () => {
+    const w = await withServer()
+    await server!.call('create_article', { url: 'https://example.com/w', uuid: 'art-switch', title: 'w' }, w.token)
+    await w.sync.runCycle()
+    const article = (await w.db.articles.findAll())[0]
+    // another device archives it while this one is signed in to another account
+    expect((await server!.call('update_sync_data', { db_name: 'article', article: [{ uuid: 'art-switch', service_id: article.serviceId, is_archived: true }] }, w.token)).body.code).toBe(0)
+    globalBoxStorage.write(WATERMARK_USER_KEY, 'someone-else')
+    await (w.sync as unknown as { _initialPull(): Promise<void> })._initialPull()
+    expect((await w.db.articles.get(article.id))!.isArchived).toBe(true)
+    await w.sync.runCycle()
+    const r = await server!.call('get_sync_all_data', { complete_sync: true, current_time: 0, page: 0, limit: 100 }, w.token)
+    expect((r.body.data as Record<string, { records: Record<string, unknown>[] }>).articles.records[0]).toMatchObject({ is_archived: true })
   })
 
   it('takes a pulled article as the local one whose registration answer was lost, keeping its offline edit', async () => {

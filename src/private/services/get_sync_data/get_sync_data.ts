@@ -98,8 +98,11 @@ export class GetSyncData implements Lifecycle {
         const userId = currentUserId()
         if (userId === null) return
         this.ensureWatermarkOwner()
-        // no push ran yet: rows changed here since the watermark keep their change for the first push
-        this.ledger.beginCycle(getStorageServiceCurrentTime(), userId)
+        // no push ran yet: rows changed here since the watermark keep their change for the first push.
+        // Counted from 0 (a first sign-in, or another account used here meanwhile) every stored row
+        // is past it: the stamps tell no edit from an old pull, and the server's records are taken.
+        const watermark = getStorageServiceCurrentTime()
+        if (watermark > 0) this.ledger.beginCycle(watermark, userId)
         try {
           await this.completeSyncAllData()
         } finally {

@@ -160,11 +160,6 @@ export class ArticlePageBLoC implements AppLifecycleObserver {
     )
   }
 
-  /** 1 when the article has generated markdown, else 0; handed to the bar. */
-  get webTabIndex(): number {
-    return this.article.value?.isGenerateMarkdown ? 1 : 0
-  }
-
   selectTab(kind: TabKind): void {
     const i = this.tabs.value.indexOf(kind)
     if (i >= 0) this.currentTab.value = i

@@ -266,6 +266,25 @@ describe('saving the reading position', () => {
     expect(f.controller.currentArticleContent!.markdownScrollY).toBe(2400)
     globalBoxStorage.remove(HIDDEN_PLACE_KEY)
   })
+
+  it('a place kept while the page was hidden gives way to the places saved after it, when the reader comes back and reads on', async () => {
+    const { a, row } = await opened(0)
+    const page = new FakePage()
+    f.controller.registerMarkdownPage('original', page)
+    page.scroll = { x: 0, y: 2400 }
+    f.controller.notePlace('original', 2400, 0)
+    f.controller.keepPlaceWhileHidden()
+    await settle()
+    // back in the app: read on, and leave by the bar's back button
+    page.scroll = { x: 0, y: 5000 }
+    f.controller.notePlace('original', 5000, 0)
+    await f.controller.manualSavePosition()
+    f.controller.clearCurrentArticle()
+    await f.controller.loadArticleById(a.id)
+    expect(f.controller.currentArticleContent!.markdownScrollY).toBe(5000)
+    expect((await f.db.articleContent.get(row))!.markdownScrollY).toBe(5000)
+    expect(globalBoxStorage.read(HIDDEN_PLACE_KEY)).toBeUndefined()
+  })
 })
 
 describe('page handles', () => {

@@ -82,6 +82,8 @@ export abstract class ArticleMarkdownController extends ArticleBaseController {
       // The position belongs to the original row, so only the original view's scroll counts.
       const page = this.livePages('original').at(-1)
       if (!page) throw new Error('No markdown view of the original text: disposed or never registered')
+      // a place kept before this read of the scroll is older than what this save stores
+      const keptBefore = this.settingsBox.read(HIDDEN_PLACE_KEY)
       const scroll = await page.getScroll()
       const row = this.currentArticleContent
       if (!row) return
@@ -92,6 +94,7 @@ export abstract class ArticleMarkdownController extends ArticleBaseController {
         await ArticleContentService.instance().saveMarkdownScroll(row.id, y, x)
         this.storedY = { contentId: row.id, y }
       }
+      this.dropKeptPlace(row, keptBefore)
     } catch (e) {
       const text = errorText(e)
       if (text.includes('disposed')) log.warning(`⚠️ 保存阅读位置跳过: ${text}`)
@@ -115,6 +118,15 @@ export abstract class ArticleMarkdownController extends ArticleBaseController {
       }
     }
     void this.saveReadingPosition()
+  }
+
+  /** Forgets the kept place of this row once the database holds a later one; a place kept meanwhile stays. */
+  private dropKeptPlace(row: ArticleContentDb, keptBefore: unknown): void {
+    if (!isHiddenPlace(keptBefore) || keptBefore.contentId !== row.id || keptBefore.userId !== row.userId) return
+    const now = this.settingsBox.read(HIDDEN_PLACE_KEY)
+    if (isHiddenPlace(now) && now.contentId === keptBefore.contentId && now.y === keptBefore.y && now.x === keptBefore.x) {
+      this.settingsBox.remove(HIDDEN_PLACE_KEY)
+    }
   }
 
   /** A place kept while the page was hidden goes into its row, in memory and in the database. */

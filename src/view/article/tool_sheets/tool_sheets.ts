@@ -1,8 +1,8 @@
 // Openers of the reading tools' sheets, each through the one overlay host.
 // The article page's bar and menus load this module on first use.
-import { ref, watch, type Component } from 'vue'
-import { overlayHistorySettled, showOverlay, type OverlayHandle } from '@/components/overlay_host'
-import CollectRewardDialog from '@/components/CollectRewardDialog.vue'
+import { ref, type Component } from 'vue'
+import { overlayHistorySettled, showOverlay } from '@/components/overlay_host'
+import { showCollectRewardDialog } from '@/components/collect_reward_dialog'
 import { registry } from '@/basics/registry'
 import { globalBoxStorage } from '@/basics/settings_box'
 import { t } from '@/basics/translations/app_translations'
@@ -45,17 +45,6 @@ async function showToolSheet(content: Component, contentProps: (open: { value: b
   return { close: () => { open.value = false }, closed: handle.closed }
 }
 
-/** Shows an overlay and closes it once `holds` turns false; settles when it has gone. */
-async function showWhile(holds: () => boolean, show: () => OverlayHandle): Promise<void> {
-  const handle = show()
-  const stop = watch(holds, (still) => { if (!still) handle.close() })
-  try {
-    await handle.closed
-  } finally {
-    stop()
-  }
-}
-
 /** The translation sheet over the article the reading controller holds. */
 export function openTranslateSheet(): Promise<ToolSheetHandle> {
   return showToolSheet(TranslateModal, (open) => ({
@@ -63,11 +52,12 @@ export function openTranslateSheet(): Promise<ToolSheetHandle> {
       reader: registry.find(ArticleController),
       settingsBox: globalBoxStorage,
       logEvent,
-      showNotice: (running) => showWhile(running, () => showOverlay(CollectRewardDialog, {
+      showNotice: (running) => showCollectRewardDialog({
         title: t('i18n_article_温馨提示'),
         content: t('i18n_article_翻译时间较久预计1到2分钟请耐性等待'),
         textAlign: 'center',
-      })),
+        shownWhile: running,
+      }),
       openModelPicker: () => void openModelPicker(),
       close: () => { open.value = false },
       isOpen: () => open.value,

@@ -59,10 +59,14 @@ export class IosRatingPopup {
   }
 }
 
-/** The home page's 5 s test: one settings read once the prompt was shown; a failed word count ends the tick. */
+/**
+ * The home page's 5 s test: one settings read once the prompt was shown, nothing counted while
+ * another page or an overlay is in front; a failed word count ends the tick.
+ */
 export async function _checkIosRatingPopup(): Promise<void> {
   if (IosRatingPopup.shown()) return
   const ports = IosRatingPopup.ports!
+  if (!ports.homeInFront()) return
   let articleCount = 0
   try {
     articleCount = await ports.countSnapshotArticles()

@@ -27,7 +27,7 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
 /** A row holding a change the server has not taken keeps it; the next push sends it. */
 async function keptLocal<T extends { id: number }>(ctx: MergeContext, store: string, col: RecordCollection<T>, record: T): Promise<boolean> {
   if (!ctx.ledger) return false
-  // the row as stored, compared with the row as the push selected it
+  // the row as stored now: the ledger tells whether the cycle accounted for it
   const stored = (await col.table.get(record.id)) as Row | undefined
   if (!stored || !ctx.ledger.holdsUnpushedChange(store, stored)) return false
   getLogger().info(`📝 本地修改尚未推送，保留本地记录: ${store} ${record.id}`)
