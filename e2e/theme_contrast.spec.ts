@@ -3,6 +3,7 @@ import { test, expect } from './support/fixtures'
 import { contrastMisses, type ContrastMiss } from './support/contrast'
 import type { Page } from '@playwright/test'
 import { openActionsSheet, openMoreActions, openRegisteredArticle } from './support/reading_sheets'
+import { drag, frame } from './support/reader_annotations'
 import { openLibrary, useTheme } from './support/library_seed'
 
 const THEMES = ['reading', 'light', 'dark', 'nightReading', 'ocean', 'forest'] as const
@@ -16,6 +17,7 @@ const BOTH_COLOURS_FIXED = [
   '[data-testid="fab-main"]', // the floating button: white on the accent
   '[data-testid="login-google"]', // white on the provider's blue
   '[data-testid="login-wechat"]', // white on the provider's green
+  '[data-testid="delete-dialog-confirm"]', // a raised button in the error colour: white on it
   '[data-testid="style-tag"]', // the reading-theme panel's value tags: blue 700 on light blue 50, on a sheet white in every theme
 ]
 
@@ -58,6 +60,11 @@ for (const theme of THEMES) {
     await page.getByTestId('floating-add-field').fill('not a link yet')
     await walk.check('add panel')
     await page.getByTestId('floating-input-barrier').click({ position: { x: 10, y: 10 } })
+    await page.getByTestId('feed-recommend').click()
+    await expect(page.getByTestId('recommend-sheet')).toBeVisible()
+    await walk.check('recommended links')
+    await closeOutside(page)
+    await expect(page.getByTestId('recommend-sheet')).toBeHidden()
     await page.getByTestId('feed-sort').click()
     await expect(page.getByTestId('sort-sheet')).toBeVisible()
     await walk.check('sort sheet')
@@ -155,6 +162,10 @@ for (const theme of THEMES) {
     await walk.check('sign-out question')
     await page.getByTestId('confirm-cancel').click()
 
+    await page.route('https://a.test/**', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>A</title><p>a page of its own colours</p>' }))
+    await page.goto('/webpage_browser?url=a.test')
+    await expect(page.getByTestId('webpage-address')).toHaveValue('https://a.test')
+    await walk.check('in-app browser')
     await page.goto('/data_export')
     await expect(page.getByTestId('data-export-page')).toBeVisible()
     await walk.check('data export')
@@ -168,8 +179,21 @@ for (const theme of THEMES) {
   test(`the reader's screens read in the ${theme} theme`, async ({ page }) => {
     test.setTimeout(150_000)
     const walk = contrastWalk(page)
-    await openRegisteredArticle(page, () => useTheme(page, theme, READING_THEME_OF[theme]))
+    await openRegisteredArticle(page, async () => {
+      await useTheme(page, theme, READING_THEME_OF[theme])
+      // the reading goes on until stopped, so its views show it under way
+      await page.addInitScript(() => { speechSynthesis.speak = () => {} })
+      await page.route('**/stream/v1/tts', (route) => route.fulfill({ status: 503, body: '' }))
+    })
     await walk.check('article page')
+    await page.getByTestId('bar-read-aloud').click()
+    await expect(page.getByTestId('tts-now-reading')).toBeVisible()
+    await walk.check('read-aloud sheet')
+    await page.locator('.tts-sheet-scrim').click({ position: { x: 20, y: 20 } })
+    await expect(page.getByTestId('tts-mini-panel')).toBeVisible()
+    await walk.check('read-aloud panel')
+    await page.getByTestId('bar-read-aloud').click()
+    await expect(page.getByTestId('tts-mini-panel')).toBeHidden()
     await page.getByTestId('bar-translate').click()
     await expect(page.getByTestId('translate-modal')).toBeVisible()
     await walk.check('translation sheet')
@@ -191,13 +215,43 @@ for (const theme of THEMES) {
     await page.getByTestId('action-edit').click()
     await expect(page.getByTestId('edit-article-dialog')).toBeVisible()
     await walk.check('edit dialog')
-    await page.getByTestId('edit-article-cancel').click()
+    await page.getByTestId('edit-article-content').click()
+    await expect(page.locator('.EasyMDEContainer .CodeMirror')).toBeVisible()
+    await walk.check('markdown editor')
+    await page.goBack()
+    await expect(page.getByTestId('article-page')).toBeVisible()
     await openMoreActions(page)
     await page.getByTestId('action-theme').click()
     await expect(page.getByTestId('read-theme')).toBeVisible()
     await walk.check('reading-theme panel')
     await page.mouse.click(10, 10)
     await expect(page.getByTestId('read-theme')).toBeHidden()
+
+    await drag(page, 'runs', 'downhill')
+    await expect(page.getByTestId('selection-menu')).toBeVisible()
+    await walk.check('selection menu')
+    await page.getByTestId('selection-highlight').click()
+    const mark = frame(page).locator('[data-highlight-id]')
+    await expect(mark).toHaveCount(1)
+    await mark.click()
+    await expect(page.getByTestId('highlight-menu')).toBeVisible()
+    await walk.check('highlight menu')
+    await page.getByTestId('highlight-addNote').click()
+    await page.getByTestId('add-note-field').fill('x'.repeat(520))
+    await expect(page.getByTestId('add-note-warning')).toBeVisible()
+    await walk.check('note dialog, too long')
+    await page.getByTestId('add-note-field').fill('A short thought about rivers.')
+    await page.getByTestId('add-note-submit').click()
+    await expect(page.getByTestId('add-note-sheet')).toHaveCount(0)
+    await mark.click()
+    await expect(page.getByTestId('note-detail-sheet')).toBeVisible()
+    await walk.check('note')
+    await page.getByTestId('note-detail-delete').click()
+    await expect(page.getByTestId('delete-dialog')).toBeVisible()
+    await walk.check('delete highlight question')
+    await page.keyboard.press('Escape')
+    await page.goBack().catch(() => {})
+    await expect(page.getByTestId('article-page')).toBeVisible()
 
     await openActionsSheet(page)
     await walk.check('actions sheet')

@@ -37,6 +37,9 @@ export interface NotExported {
   reason: string
 }
 
+/** What an outline's place holds once its article is done. */
+const DONE: ExportArticle = { id: 0, title: '', localMhtmlPath: '' }
+
 /** Parsing has not finished: the server has not sent the text yet. */
 const isParsing = (a: ExportArticle) => isArticleProcessing(a.markdownStatus)
 
@@ -155,7 +158,8 @@ export class DataExportController {
     const info = kindInfo(kind)
     const store = this.deps.store()
     const log = getLogger()
-    const articles = await this.deps.source.articles()
+    // A copy of its own: its outlines are let go one by one as the run goes.
+    const articles = [...(await this.deps.source.articles())]
     if (articles.length === 0) {
       this.noArticles.value = true
       return
@@ -219,7 +223,10 @@ export class DataExportController {
 
       const names = new FolderNames()
       const wants = (f: 'pdf' | 'markdown' | 'txt' | 'snapshots') => kind === 'all' || kind === f
-      for (const article of articles) {
+      for (let i = 0; i < articles.length; i++) {
+        const article = articles[i]
+        // Let go of each outline once its article is done.
+        articles[i] = DONE
         if (unparsed.has(article.id)) {
           await step(statusTitle(article), async () => {
             this.notExported.push({ title: article.title, reason: t('i18n_my_仍在解析中未能导出') })

@@ -66,14 +66,34 @@ export function fileBase(folderName: string, languageCode: string): string {
   return languageCode === 'original' ? folderName : `${folderName} (${languageCode})`
 }
 
-/** Hands out folder names for one run; a name met again, compared case-blind, gets " (<id>)". */
+/** A 53-bit hash of a string (two 32-bit FNV-1a style lanes, mixed). */
+function hash53(s: string): number {
+  let h1 = 0xdeadbeef
+  let h2 = 0x41c6ce57
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i)
+    h1 = Math.imul(h1 ^ c, 2654435761)
+    h2 = Math.imul(h2 ^ c, 1597334677)
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909)
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909)
+  return 4294967296 * (2097151 & h2) + (h1 >>> 0)
+}
+
+/**
+ * Hands out folder names for one run; a name met again, compared case-blind,
+ * gets " (<id>)". Names are remembered by a 53-bit hash, not as text, so a
+ * run of many articles keeps a number per name; two names that hashed alike
+ * (about one run in 10^8 at 10,000 articles) would only add an id that was
+ * not needed, never give one folder twice.
+ */
 export class FolderNames {
-  private readonly used = new Set<string>()
+  private readonly used = new Set<number>()
 
   claim(article: NamedArticle): string {
     let name = articleFolderName(article)
-    if (this.used.has(name.toLowerCase())) name = `${name} (${article.id})`
-    this.used.add(name.toLowerCase())
+    if (this.used.has(hash53(name.toLowerCase()))) name = `${name} (${article.id})`
+    this.used.add(hash53(name.toLowerCase()))
     return name
   }
 }
