@@ -5,7 +5,7 @@ import { Readability } from '@mozilla/readability'
 import { safeFetch, FetchRefused, type SafeFetchOptions } from './safe_fetch'
 import { buildPackage, IMAGES_DIR } from './package_zip'
 import { withImageSources } from '../../src/basics/utils/image_sources'
-import { chooseImageSources, chooseTitle, keepFormulas, prepareCodeBlocks, titleHints } from './page_cleanup'
+import { chooseImageSources, chooseTitle, dropRepeatedTitle, keepFormulas, prepareCodeBlocks, titleHints } from './page_cleanup'
 import { toMarkdown } from './markdown_conversion'
 
 export interface ParseOptions {
@@ -170,14 +170,15 @@ async function parseFetched(
     return { ok: false, refused: false, reason: 'No readable article found on the page' }
   }
 
+  const title = chooseTitle(clean(article.title), clean(documentTitle), hints)
   const { document: out } = parseHTML('<!DOCTYPE html><html><head></head><body></body></html>')
   out.body.innerHTML = article.content
   sanitise(out.body)
+  dropRepeatedTitle(out.body, title)
   const imagesUntil = o.deadlineAt - (o.deadlineAt === Infinity ? 0 : o.deadlineMs * AFTER_IMAGES_SHARE)
   const kept = await localiseImages(out.body, o, imagesUntil, images)
   const html = out.body.innerHTML
 
-  const title = chooseTitle(clean(article.title), clean(documentTitle), hints)
   const author = clean(article.byline)
   const excerpt = clean(article.excerpt)
   // A device without the package finds each image at the address it came from.
