@@ -195,3 +195,34 @@ test('the reading place survives a reload, a closed tab and opening the article 
   await expect.poll(() => paragraphAtTop(b)).toBeGreaterThanOrEqual(44)
   expect(await paragraphAtTop(b)).toBeLessThanOrEqual(46)
 })
+
+test('the place comes back on a device that loads the pictures above it from the web, however slowly', async ({ browser, page: first }, testInfo) => {
+  test.setTimeout(90_000)
+  const user = await createUser(first)
+  // a photo every third paragraph, none in a snapshot folder: each comes from its address, late
+  const photo = (n: number) => `${site.base}/photos/ridge-${n}.svg`
+  const markdown = longRead().split('\n\n').map((block) => {
+    const n = Number(/^Paragraph (\d+)\./.exec(block)?.[1] ?? 0)
+    return n % 3 === 0 ? `${block}\n\n![Stop ${n} on the ridge](${photo(n)})` : block
+  }).join('\n\n')
+  const a = await openDevice(browser, String(testInfo.project.use.baseURL), user, (page) => page.context().route(`${site.base}/photos/**`, async (route) => {
+    await new Promise((r) => setTimeout(r, 1200))
+    await route.fulfill({ contentType: 'image/svg+xml', body: '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect width="640" height="480" fill="#7a9"/></svg>' })
+  }))
+  await saveArticleThroughServer(a, user, { url: `${site.base}/gone-photo-walk`, title: 'The ridge walk in photographs', markdown })
+  await a.getByTestId('home-feed').getByText('The ridge walk in photographs').click()
+  const lastPhoto = markdownFrame(a).locator('img').last()
+  await expect.poll(() => lastPhoto.evaluate((i: HTMLImageElement) => i.naturalHeight)).toBeGreaterThan(0)
+  await markdownFrame(a).locator('p', { hasText: /^Paragraph 40\./ }).evaluate((p) => p.scrollIntoView({ block: 'start' }))
+  expect(await paragraphAtTop(a)).toBe(40)
+
+  await a.waitForTimeout(150)
+  await a.reload()
+  await expect(markdownFrame(a).getByText(/^Paragraph 60\./)).toBeAttached()
+  // every picture has landed and the page has settled where the reader was
+  await expect.poll(() => lastPhoto.evaluate((i: HTMLImageElement) => i.naturalHeight), { timeout: 15_000 }).toBeGreaterThan(0)
+  await expect.poll(() => paragraphAtTop(a)).toBeGreaterThanOrEqual(39)
+  await a.waitForTimeout(500)
+  expect(await paragraphAtTop(a)).toBeGreaterThanOrEqual(39)
+  expect(await paragraphAtTop(a)).toBeLessThanOrEqual(41)
+})

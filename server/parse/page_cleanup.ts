@@ -206,6 +206,29 @@ function normTitle(s: string): string {
   return s.replace(/\s+/g, ' ').trim().toLowerCase()
 }
 
+/** Whether any text stands before `target` under `root`. */
+function textBefore(root: AnyElement, target: AnyElement): boolean {
+  const stack = [root as unknown as ChildNode]
+  while (stack.length > 0) {
+    const n = stack.pop()!
+    if (n === (target as unknown as ChildNode)) return false
+    if (n.nodeType === 3 && (n.nodeValue ?? '').trim() !== '') return true
+    stack.push(...Array.from(n.childNodes).reverse())
+  }
+  return false
+}
+
+/**
+ * Drops the article's opening heading where it only repeats the title, which the reader and the
+ * stored page show above the text. The extractor drops it by comparing words, and finds no words
+ * in a Chinese, Japanese or Arabic title.
+ */
+export function dropRepeatedTitle(body: AnyElement, title: string): void {
+  const heading = body.querySelector('h1, h2, h3') as AnyElement | null
+  if (!heading || normTitle(heading.textContent ?? '') !== normTitle(title) || textBefore(body, heading)) return
+  heading.remove()
+}
+
 // Separators sites put between a page's own title and the site's name.
 const TITLE_SEPARATOR = /\s+[|\-–—·»:]\s+|\s*[_｜|]\s*/
 

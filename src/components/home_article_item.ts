@@ -4,6 +4,9 @@ import { clock } from '@/basics/clock'
 import { t, tPlural } from '@/basics/translations/app_translations'
 import { showCollectRewardDialog } from './collect_reward_dialog'
 import { initializePermissions } from '@/private/basics/permission/storage_permission_prompt'
+import { isArticleProcessing } from './article_parse_state'
+
+export { isArticleProcessing }
 
 /** The fields of an article record the card reads. */
 export interface HomeArticleItemArticle {
@@ -22,10 +25,6 @@ export const articleItemHooks = {
   requestPermission: (): Promise<unknown> => initializePermissions(),
 }
 
-/** Processing not finished: the card shows a spinner and the notice before opening. */
-export function isArticleProcessing(status: number | null | undefined): boolean {
-  return status === 0 || status === 3
-}
 
 /** The server could not fetch or read the link's page: there is no text, only the address. */
 export function isArticleUnreadable(status: number | null | undefined): boolean {

@@ -182,3 +182,34 @@ describe('reading settings', () => {
     expect(document.documentElement.style.getPropertyValue('--line-height')).toBe('2')
   })
 })
+
+describe('the reading place', () => {
+  /** Renders three pictures still loading; `land(i)` makes the i-th one load. */
+  function loadingPictures() {
+    render('![a](https://a.test/1.png)\n\n![b](https://a.test/2.png)\n\n![c](https://a.test/3.png)')
+    const imgs = [...content().querySelectorAll('img')]
+    const done = imgs.map(() => false)
+    imgs.forEach((img, i) => Object.defineProperty(img, 'complete', { get: () => done[i] }))
+    const scrolls = vi.spyOn(window, 'scrollTo').mockImplementation(() => {})
+    const land = (i: number, event = 'load') => { done[i] = true; imgs[i].dispatchEvent(new Event(event)) }
+    return { scrolls, land }
+  }
+
+  it.each([
+    ['every picture landing, a broken one too', [], [0, 1, 2], 3],
+    ['the reader moving the page first', ['touchstart'], [0, 1], 0],
+    ['a wheel turned after one picture landed', ['', 'wheel'], [0, 1, 2], 1],
+    ['a new text rendered', ['render'], [0], 0],
+  ] as const)('is taken again as pictures land, until %s', (_what, moves, landed, scrollsAfterFirst) => {
+    const { scrolls, land } = loadingPictures()
+    methods.scrollTo([0, 2400])
+    landed.forEach((i, k) => {
+      const move = moves[k]
+      if (move === 'render') render('A new text')
+      else if (move) document.dispatchEvent(new Event(move))
+      land(i, i === 1 ? 'error' : 'load')
+    })
+    expect(scrolls).toHaveBeenCalledTimes(1 + scrollsAfterFirst)
+    expect(scrolls.mock.calls.every((c) => c[0] === 0 && c[1] === 2400)).toBe(true)
+  })
+})

@@ -11,6 +11,11 @@ import { HIGHLIGHT_STYLES } from './highlight_styles'
 
 type Handler = (args: unknown[]) => unknown
 
+/** How long a restored place is taken again while the pictures above it still load. */
+export const PLACE_HOLD_MS = 15_000
+// What the reader does to move the page: the held place gives way at once.
+const READER_MOVES = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const
+
 export class BadCall extends Error {}
 
 function check(ok: boolean, what: string): void {
@@ -59,6 +64,33 @@ export function pageMethods(doc: Document, emit: <E extends PageEventName>(name:
     const img = (e.target as Element).closest?.('img')
     if (img) emit('onImageClick', { src: img.getAttribute('src') ?? '', alt: img.getAttribute('alt') ?? '' })
   })
+
+  // Pictures with no size until they load (from the web, on a device without the snapshot folder)
+  // make the page shorter than it was: the place is taken again as each one lands.
+  let releasePlace: (() => void) | null = null
+  function holdPlace(x: number, y: number): void {
+    releasePlace?.()
+    const win = doc.defaultView!
+    win.scrollTo(x, y)
+    const loading = () => [...content.querySelectorAll('img')].some((img) => !img.complete)
+    if (!loading()) return
+    const again = () => {
+      win.scrollTo(x, y)
+      if (!loading()) release()
+    }
+    const timer = win.setTimeout(() => release(), PLACE_HOLD_MS)
+    const release = () => {
+      content.removeEventListener('load', again, true)
+      content.removeEventListener('error', again, true)
+      for (const name of READER_MOVES) doc.removeEventListener(name, release, true)
+      win.clearTimeout(timer)
+      releasePlace = null
+    }
+    content.addEventListener('load', again, true)
+    content.addEventListener('error', again, true)
+    for (const name of READER_MOVES) doc.addEventListener(name, release, { capture: true, passive: true })
+    releasePlace = release
+  }
 
   let scrollQueued = false
   doc.defaultView!.addEventListener('scroll', () => {
@@ -116,6 +148,8 @@ export function pageMethods(doc: Document, emit: <E extends PageEventName>(name:
     renderMarkdown: ([markdown, images = []]) => {
       check(isText(markdown), 'markdown must be a text')
       check(imagesOk(images), 'images must be {ref, type, bytes} entries')
+      // a place held for the old text is not one in the new
+      releasePlace?.()
       renderer.render(markdown as string, images as PageImage[])
       engine.reset()
       if (lastSettings) applyReadingSettings(doc, lastSettings)
@@ -155,7 +189,7 @@ export function pageMethods(doc: Document, emit: <E extends PageEventName>(name:
     },
     scrollTo: ([x, y]) => {
       check(isFiniteNumber(x) && isFiniteNumber(y), 'scroll position must be numbers')
-      doc.defaultView!.scrollTo(x as number, y as number)
+      holdPlace(x as number, y as number)
       return null
     },
     getScroll: () => ({ x: doc.defaultView!.scrollX, y: doc.defaultView!.scrollY }),

@@ -120,6 +120,23 @@ ${para('Typeset: <span class="katex"><span class="katex-mathml"><math><semantics
 <p>${Array.from({ length: 205 }, (_, i) => `<img src="/img/stop-${i}.jpg" alt="stop ${i}">`).join(' ')}</p>${para('The end of the path.')}`),
 
   '/title': story('Reading / Writing: a guide', `<h2>Chapter one</h2>${para('Reading comes first.')}${para('Writing follows.')}`),
+
+  // the extractor compares the words of heading and title, and finds none in these scripts
+  '/heading-zh': story('老城区的雨季', `<h1>老城区的雨季</h1>
+<p>梅雨来的时候，老城区的屋檐下总是挂着一排排水帘。住在这里四十多年的李阿姨说，以前下雨天巷子里全是积水，现在排水修好了，晚上还有路灯，孩子们放学也不用绕路了。</p>
+<p>街道办的工作人员告诉记者，改造从前年开始，先修地下管网，再修路面，最后才是外墙和屋顶。整个过程尽量不让居民搬走，施工队每天傍晚六点前收工。</p>
+<p>雨季还没有结束，但这一次，巷子口的小卖部不用再把货架搬到二楼去了。</p>`),
+  '/heading-ja': story('駅前に新しい図書館', `<h1>駅前に新しい図書館</h1>
+<p>駅前に新しい市立図書館が一日、開館しました。三階建ての建物には児童書のコーナーやカフェ、学習室があり、朝から多くの家族連れが訪れました。</p>
+<p>市によりますと、蔵書はおよそ二十万冊で、そのうち三万冊は子ども向けの本です。開館時間は午前九時から午後八時までで、月曜日は休館日です。</p>`),
+  '/heading-ar': story('حدائق فوق الأسطح', `<h1>حدائق فوق الأسطح</h1>
+<p>في السنوات الأخيرة بدأ كثير من سكان المدن بزراعة الخضروات على أسطح منازلهم. هذه الحدائق الصغيرة توفر طعاماً طازجاً وتخفف الحرارة في فصل الصيف.</p>
+<p>يقول المهندس خالد الذي صمم أكثر من عشرين حديقة إن أهم شيء هو الماء، فإذا كان الري منتظماً فإن النباتات تنمو بسرعة حتى في الحر الشديد.</p>`),
+  // a heading further down that happens to match the title belongs to the text
+  '/heading-later': story('站务通知', `<p>各位乘客：本站将于下周一起调整首末班车时间，请留意以下通知内容并提前安排出行，给您带来的不便敬请谅解。</p>
+<h2>站务通知</h2>
+<p>首班车由六点整提前至五点半，末班车由二十三点延后至二十三点半。周末及节假日的时间另行公布，请以站内公告为准。</p>
+<p>如有疑问，请咨询车站服务台或拨打服务热线，工作人员将为您解答。</p>`),
 }
 
 let site: RoadSite
@@ -276,6 +293,17 @@ describe('text that looks like markup, emphasis and formulas', { timeout: 30_000
       ['a_1 + b_2', 'c^3'],
     ])
     expect(paras[3].textContent).not.toContain('a1+b2')
+  })
+
+  it.each([
+    ['a Chinese page', '/heading-zh', '老城区的雨季', []],
+    ['a Japanese page', '/heading-ja', '駅前に新しい図書館', []],
+    ['an Arabic page', '/heading-ar', 'حدائق فوق الأسطح', []],
+    ['a heading after the first text', '/heading-later', '站务通知', ['站务通知']],
+  ])('shows the title of %s once, above the text, not again as the opening heading', async (_what, path, title, later) => {
+    const { content, parsed } = await saveAndRead(`${site.base}${path}`, { header: true })
+    expect(parsed.title).toBe(title)
+    expect([...content.querySelectorAll('h1, h2, h3')].map((h) => h.textContent)).toEqual([title, ...later])
   })
 
   it('keeps a title whose separator belongs to it', async () => {

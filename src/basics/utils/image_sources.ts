@@ -22,10 +22,32 @@ export function withImageSources(markdown: string, sources: Iterable<readonly [l
   return `${markdown}\n\n${OPEN}${json}${CLOSE}\n`
 }
 
+/**
+ * The markdown as the user sees it, and the comment as stored ("" when there is
+ * none): an editor shows `text` and puts `note` back with `joinImageSources`.
+ */
+export function splitImageSources(markdown: string): { text: string; note: string } {
+  // Most texts carry no comment: no expression runs over them.
+  const m = markdown.includes(OPEN) ? TRAILER.exec(markdown) : null
+  return m ? { text: markdown.slice(0, m.index), note: markdown.slice(m.index) } : { text: markdown, note: '' }
+}
+
+/** An edited text with the comment it was shown without; a text emptied by the user stays empty. */
+export function joinImageSources(text: string, note: string): string {
+  if (note === '' || text.trim() === '') return text
+  return `${text.trimEnd()}\n\n${note.trimStart()}`
+}
+
+/** The markdown without its sources comment: what search, copy and exports work on. */
+export function withoutImageSources(markdown: string): string {
+  return splitImageSources(markdown).text
+}
+
 /** The markdown without its sources comment, and the web address of each local image it names. */
 export function readImageSources(markdown: string): { markdown: string; sources: Map<string, string> } {
   const sources = new Map<string, string>()
-  const m = TRAILER.exec(markdown)
+  const { text, note } = splitImageSources(markdown)
+  const m = note === '' ? null : TRAILER.exec(note)
   if (!m) return { markdown, sources }
   try {
     const parsed = JSON.parse(m[1]) as unknown
@@ -35,7 +57,7 @@ export function readImageSources(markdown: string): { markdown: string; sources:
   } catch {
     // an unreadable comment names nothing; it is still left out of what is shown
   }
-  return { markdown: markdown.slice(0, m.index), sources }
+  return { markdown: text, sources }
 }
 
 /** Points each local image reference at its web address; references without one stay as they are. */
@@ -44,3 +66,4 @@ export function pointImagesAtWeb(markdown: string, sources: ReadonlyMap<string, 
   LOCAL_REF.lastIndex = 0
   return markdown.replace(LOCAL_REF, (ref) => sources.get(ref) ?? ref)
 }
+

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectLoggedError } from '@/test_logs'
 import { MemoryFileStore } from '@/basics/utils/file_store'
+import { withImageSources } from '@/basics/utils/image_sources'
 import type { HtmlPdfConverter } from '@/platform/html_pdf_converter'
 import { ExportPdfService, NO_CONTENT_MESSAGE, TIMEOUT_MESSAGE, type PdfExportableArticle } from './export_pdf_service'
 
@@ -123,6 +124,21 @@ describe('exportArticlePdf', () => {
     rows.original = '![a](nuvoletimages/a.png)'
     await run(article({ localMhtmlPath: '/app-support/article_files/7' }), 'original', converter([0]))
     expect(pages[0]).toContain('src="file:///app-support/article_files/7/nuvoletimages/a.png"')
+  })
+
+  it.each([
+    ['without a folder both come from the web', '', ['https://cdn.a.test/a.png', 'https://cdn.a.test/c.png']],
+    ['the stored one from the folder, the missing one from the web', '/app-support/article_files/7',
+      ['file:///app-support/article_files/7/nuvoletimages/a.png', 'https://cdn.a.test/c.png']],
+  ])('images of a text with an image note: %s', async (_name, folder, srcs) => {
+    await store.mkdir('/app-support/article_files/7/nuvoletimages')
+    await store.writeBytes('/app-support/article_files/7/nuvoletimages/a.png', new Uint8Array([1]))
+    rows.original = withImageSources('Shore ![a](nuvoletimages/a.png) ![c](nuvoletimages/c.png)', [
+      ['nuvoletimages/a.png', 'https://cdn.a.test/a.png'], ['nuvoletimages/c.png', 'https://cdn.a.test/c.png'],
+    ])
+    await run(article({ localMhtmlPath: folder }), 'original', converter([0]))
+    expect([...pages[0].matchAll(/src="([^"]*)"/g)].map((m) => m[1])).toEqual(srcs)
+    expect(pages[0]).not.toContain('nuvolet-image-sources')
   })
 
   it('a converter that never answers times out after the three attempts, the last without images', async () => {

@@ -16,6 +16,7 @@ import { exportName, joinPath } from '@/basics/utils/file_paths'
 import { claimStampedPath, releaseStampedPath } from '@/basics/utils/stamped_paths'
 import { getArticleContentByLanguage } from '@/basics/utils/article_service_hooks'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
+import { exportedMarkdown } from '@/basics/utils/article_export/export_markdown'
 import { htmlPdfConverter, type HtmlPdfConverter } from '@/platform/html_pdf_converter'
 
 export interface ExportPdfResult {
@@ -150,10 +151,11 @@ export class ExportPdfService {
       const code = languageCode === '' ? 'original' : languageCode
       let md = (await ExportPdfService.contentLookup(article.id, code))?.markdown ?? ''
       if (md === '') return { success: false, filePath: '', message: NO_CONTENT_MESSAGE }
+      const store = ExportPdfService.store()
+      md = await exportedMarkdown(store, md, article.localMhtmlPath)
       if (article.localMhtmlPath) md = MarkdownPreprocessor.prepareNuvoletLocalAssets(md, article.localMhtmlPath)
       const name = this._sanitizeFileName(article, options.targetFileName)
       const page = _buildPage(name, article.title, sanitizedHtmlOf(md))
-      const store = ExportPdfService.store()
       const dir = this._resolveTargetDirectory(store, options.targetDirectory)
       await store.mkdir(dir)
       const made = await this._convert(store, page)

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { expectLoggedError } from '@/test_logs'
+import { withImageSources } from '@/basics/utils/image_sources'
 import { registry } from '@/basics/registry'
 import { ArticleService } from './article_service'
 import Dexie from 'dexie'
@@ -280,6 +281,17 @@ describe('searches', () => {
     await putContent({ articleId: a.id, markdown: 'İ' })
     expect(names(await svc.searchArticles('İ'))).toEqual(['ist'])
     expect(names(await svc.fastSearchArticles('İ'))).toEqual(['ist'])
+  })
+
+  it('never finds an article by the note of where its images came from', async () => {
+    const a = await put({ author: 'bay', title: 'Harbour' })
+    const body = 'Mist over the bay. ![bay](nuvoletimages/bay.jpg)'
+    await putContent({ articleId: a.id, markdown: withImageSources(body, [['nuvoletimages/bay.jpg', 'https://cdn.photos.test/bay.jpg']]), textContent: 'Mist over the bay.' })
+    for (const text of ['photos.test', 'nuvolet-image-sources', '-->']) {
+      expect(names(await svc.searchArticles(text))).toEqual([])
+      expect(names(await svc.fastSearchArticles(text))).toEqual([])
+    }
+    expect(names(await svc.searchArticles('bay.jpg'))).toEqual(['bay'])
   })
 
   it('caps the full search at 50 and the live search at 20 results', async () => {

@@ -4,6 +4,7 @@
 import type { Collection } from 'dexie'
 import { getLogger } from '@/basics/logger'
 import { getUserId } from '@/basics/utils/helpers'
+import { withoutImageSources } from '@/basics/utils/image_sources'
 import { request } from '@/platform/idb_promises'
 import { STORES } from '../database_schema'
 import type { Watch } from '../database_service'
@@ -458,7 +459,8 @@ export class ArticleService extends ArticleCreateService {
     let rows = 0
     const visit = (row: Row) => {
       const text = typeof row.textContent === 'string' ? row.textContent : ''
-      const markdown = typeof row.markdown === 'string' ? row.markdown : ''
+      // the note of where the images came from is no text of the article
+      const markdown = typeof row.markdown === 'string' ? withoutImageSources(row.markdown) : ''
       if (matches(text) || matches(markdown)) {
         ids.add(typeof row.articleId === 'number' ? row.articleId : 0)
         rows++

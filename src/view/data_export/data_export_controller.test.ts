@@ -5,6 +5,7 @@ import { expectLoggedError, loggedEntries } from '@/test_logs'
 import { blobFailingHalfway } from '@/test_blobs'
 import { appliedLocale } from '@/basics/translations/app_translations'
 import { MemoryFileStore } from '@/basics/utils/file_store'
+import { withImageSources } from '@/basics/utils/image_sources'
 import { FakeTabLock } from '@/platform/tab_lock'
 import { ExportPdfService } from '@/components/export_pdf/export_pdf_service'
 import { ArticleExportUtils } from '@/basics/utils/article_export/article_export_utils'
@@ -202,6 +203,17 @@ describe('DataExportController runs', () => {
     const { c } = await runKind('markdown')
     const files = await archiveOf(c)
     expect(Object.keys(files)).toEqual(['article_5/', 'article_5/article_5.md', 'article_6/', 'article_6/article_6.md', 'Dup/', 'Dup/Dup.md', 'DUP (8)/', 'DUP (8)/DUP (8).md'])
+  })
+
+  it('writes texts without their image note, each image beside them when its file is carried, else from the web', async () => {
+    const noted = (body: string) => withImageSources(body, [['nuvoletimages/p.png', 'https://cdn.a.test/p.png'], ['nuvoletimages/q.png', 'https://cdn.a.test/q.png']])
+    rows = { 1: { original: noted('Pier ![p](nuvoletimages/p.png) ![q](nuvoletimages/q.png)') }, 2: { original: noted('Bare ![p](nuvoletimages/p.png)') } }
+    const { c } = await runKind('all')
+    const files = await archiveOf(c)
+    const text = (name: string) => new TextDecoder().decode(files[name])
+    expect([text('T/T.md'), text('Bare/Bare.md'), text('T/T.txt'), text('Bare/Bare.txt')]).toEqual([
+      'Pier ![p](nuvoletimages/p.png) ![q](https://cdn.a.test/q.png)', 'Bare ![p](https://cdn.a.test/p.png)', 'Pier', 'Bare',
+    ])
   })
 
   it('counts failed steps once each, goes on, logs them, and treats a language without markdown as a skip', async () => {

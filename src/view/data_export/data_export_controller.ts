@@ -12,8 +12,9 @@ import { ZipFileArchive } from '@/basics/utils/zip_file_archive'
 import { tabLock, type TabLock } from '@/platform/tab_lock'
 import { ArticleService } from '@/db/article/article_service'
 import { ExportPdfService, NO_CONTENT_MESSAGE, type ExportPdfResult } from '@/components/export_pdf/export_pdf_service'
-import { isArticleProcessing } from '@/components/home_article_item'
+import { isArticleProcessing } from '@/components/article_parse_state'
 import { ArticleExportUtils } from '@/basics/utils/article_export/article_export_utils'
+import { exportedMarkdown } from '@/basics/utils/article_export/export_markdown'
 import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_preprocessor'
 import {
   BATCH_PREFIX, FolderNames, batchName, fileBase, kindInfo, shareText, statusTitle, type ExportKind,
@@ -247,7 +248,7 @@ export class DataExportController {
             await step(status, async () => {
               try {
                 const md = await this.deps.source.markdown(article.id, code)
-                if (md !== '') await zip.addText(base + '.md', md)
+                if (md !== '') await zip.addText(base + '.md', await exportedMarkdown(store, md, article.localMhtmlPath))
                 return true
               } catch (e) {
                 log.error(`导出Markdown异常: ${String(e)}`, e)

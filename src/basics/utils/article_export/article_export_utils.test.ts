@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { unzipSync } from 'fflate'
 import { MemoryFileStore } from '@/basics/utils/file_store'
+import { withImageSources } from '@/basics/utils/image_sources'
 import { ArticleExportUtils, type ExportableArticle } from './article_export_utils'
 
 let store: MemoryFileStore
@@ -78,6 +79,18 @@ describe('markdown exports', () => {
     } finally {
       now.mockRestore()
     }
+  })
+
+  // Another device has the text but no snapshot folder: the note never shows, the images come from the web.
+  const NOTED = withImageSources('River walk.\n\n![map](nuvoletimages/map.png)', [['nuvoletimages/map.png', 'https://cdn.a.test/map.png']])
+  it.each<[string, () => Promise<string>, (path: string) => Promise<string>, string]>([
+    ['txt', () => ArticleExportUtils.exportTxtForLanguage(art(), 'original'), (p) => store.readText(p), 'River walk.'],
+    ['md', () => ArticleExportUtils.exportMarkdownNoImagesForLanguage(art(), 'original'), (p) => store.readText(p), 'River walk.\n\n'],
+    ['zip', () => ArticleExportUtils.exportMarkdownZipForLanguage(art(), 'original'),
+      async (p) => new TextDecoder().decode(unzipSync(await store.readBytes(p))['My Page.md']), 'River walk.\n\n![map](https://cdn.a.test/map.png)'],
+  ])('%s of a text with an image note and no folder', async (_k, run, read, expected) => {
+    contents.original = NOTED
+    expect(await read(await run())).toBe(expected)
   })
 
   it('zips only the markdown when there is no snapshot folder', async () => {

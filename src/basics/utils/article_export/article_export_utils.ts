@@ -6,6 +6,8 @@ import { MarkdownPreprocessor } from '@/view/article/article_markdown/markdown_p
 import { zipDirectoryToFile } from '@/basics/utils/zip_directory'
 import { claimStampedPath, releaseStampedPath } from '@/basics/utils/stamped_paths'
 import { getArticleContentByLanguage } from '@/basics/utils/article_service_hooks'
+import { withoutImageSources } from '@/basics/utils/image_sources'
+import { exportedMarkdown } from './export_markdown'
 
 /** The fields of an article record the exports read. */
 export interface ExportableArticle {
@@ -85,7 +87,7 @@ export class ArticleExportUtils {
   }
 
   static async exportMarkdownNoImagesForLanguage(article: ExportableArticle, languageCode: string): Promise<string> {
-    const markdown = this._removeImagesFromMarkdown(await this.markdownOf(article, languageCode))
+    const markdown = this._removeImagesFromMarkdown(withoutImageSources(await this.markdownOf(article, languageCode)))
     const path = joinPath(await this.exportFolder('markdown'), this._sanitizeFilename(article) + this._languageSuffix(languageCode) + '.md')
     await this.store().writeText(path, markdown)
     return path
@@ -97,8 +99,8 @@ export class ArticleExportUtils {
   }
 
   static async exportMarkdownZipForLanguage(article: ExportableArticle, languageCode: string): Promise<string> {
-    const markdown = await this.markdownOf(article, languageCode)
     const store = this.store()
+    const markdown = await exportedMarkdown(store, await this.markdownOf(article, languageCode), article.localMhtmlPath)
     const name = this._sanitizeFilename(article) + this._languageSuffix(languageCode)
     // Each export packs its own working folder, also when two start in one millisecond.
     const work = await claimStampedPath(store, (ms) => joinPath(store.temporaryDir(), `nuvolet_md_export_${ms}`), Date.now())

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { withImageSources } from '@/basics/utils/image_sources'
 import { MarkdownPreprocessor, _normalizeWhitespace } from './markdown_preprocessor'
 
 const { cleanTextForTts, cleanTextForCopy, prepareNuvoletLocalAssets } = MarkdownPreprocessor
@@ -18,6 +19,7 @@ describe('cleanTextForTts', () => {
     ['raw script and style never reach the text', 'Hi\n\n<script>alert(1)</script>\n\n<style>p{}</style>\n\nthere', 'Hi\nthere'],
     ['a text run with an inline image URI disappears whole', '**keep** and data:image/png;base64,AAAA more', 'keep'],
     ['a run of 80 base64 characters disappears with its text node', `Start\n\nnoise ${B64} tail\n\nEnd`, 'Start\n\nEnd'],
+    ['the note of where the images came from is never read', withImageSources('Form:\n\n<textarea>\nsome', [['nuvoletimages/a.png', 'https://a.test/a.png']]), 'Form:\nsome'],
   ])('%s', (_name, markdown, expected) => {
     expect(cleanTextForTts(markdown)).toBe(expected)
   })

@@ -6,6 +6,7 @@
 // expressions are reset before every use, and replacements go through
 // functions so a "$" in a folder path stays literal.
 import { Marked } from 'marked'
+import { withoutImageSources } from '@/basics/utils/image_sources'
 
 interface Patterns {
   dataImageBase64: RegExp
@@ -130,7 +131,8 @@ export const MarkdownPreprocessor = {
     if (markdown === '') return ''
     let html: string
     try {
-      html = _MarkdownAdapter.toHtml(markdown)
+      // The note of where the images came from is never read out, whatever block the text ends in.
+      html = _MarkdownAdapter.toHtml(withoutImageSources(markdown))
     } catch {
       return ''
     }

@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { expectLoggedError } from '@/test_logs'
 import { t } from '@/basics/translations/app_translations'
+import { withImageSources } from '@/basics/utils/image_sources'
 import type { ArticleDb } from '@/db/article/article_db'
 import type { ArticleContentDb } from '@/db/article_content/article_content_db'
 import { ArticleMarkdownEditorBLoC, type EditorController } from './article_markdown_editor_bloc'
@@ -107,6 +108,35 @@ describe('saving', () => {
     expectLoggedError(/disk full/)
     saveFails = false
     expect(await b._onSavePressed()).toBe(true)
+  })
+})
+
+// The note of where the images came from stays out of the editor and goes back with the text.
+describe('the image note', () => {
+  const BODY = '# Pier\n\n![p](nuvoletimages/p.png)'
+  const NOTED = withImageSources(BODY, [['nuvoletimages/p.png', 'https://cdn.a.test/p.png']])
+  const NOTE = NOTED.slice(BODY.length)
+
+  it.each([
+    ['the text saved as it was shown', BODY, NOTED],
+    ['an edited text, blanks at its end', `${BODY}\n\nA new line.  \n\n`, `${BODY}\n\nA new line.${NOTE}`],
+    ['a text without its images keeps the note', 'Only words.', `Only words.${NOTE}`],
+    ['an emptied text stays empty', ' \n', ' \n'],
+  ])('%s', async (_name, typed, saved) => {
+    for (const over of [{}, { currentLanguageCode: 'en-US', translationArticleContent: row('en-US', NOTED) }]) {
+      steps = []
+      const b = bloc(controller({ currentArticleContent: row('original', NOTED), ...over }))
+      expect(b._initialMarkdown).toBe(BODY)
+      b.editor = { read: () => typed }
+      expect(await b._onSavePressed()).toBe(true)
+      expect(steps[0].slice(steps[0].indexOf('"'))).toBe(JSON.stringify(saved))
+    }
+  })
+
+  it('the preview shows the images from the web without the folder, from the folder with it', () => {
+    const typed = 'Now ![p](nuvoletimages/p.png)'
+    const preview = (folder: string) => bloc(controller({ currentArticle: { ...article, localMhtmlPath: folder } as ArticleDb, currentArticleContent: row('original', NOTED) })).previewText(typed)
+    expect([preview(''), preview('/documents/snapshots/4')]).toEqual(['Now ![p](https://cdn.a.test/p.png)', typed])
   })
 })
 

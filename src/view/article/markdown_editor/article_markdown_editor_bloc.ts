@@ -6,6 +6,7 @@ import { t } from '@/basics/translations/app_translations'
 import type { ArticleDb } from '@/db/article/article_db'
 import type { ArticleContentDb } from '@/db/article_content/article_content_db'
 import { ORIGINAL_LANGUAGE } from '@/view/article/controller/translation_types'
+import { joinImageSources, pointImagesAtWeb, readImageSources, splitImageSources } from '@/basics/utils/image_sources'
 
 export interface EditorController {
   readonly currentArticle: ArticleDb | null
@@ -39,6 +40,8 @@ function errorText(e: unknown): string {
 
 export class ArticleMarkdownEditorBLoC {
   readonly _initialMarkdown: string
+  /** The note of where the images came from: kept out of the editor, saved back with the text. */
+  private readonly _imageSources: string
   /** The shown row's language and mode, fixed when the page opens. */
   readonly languageCode: string
   readonly translationMode: string
@@ -52,12 +55,19 @@ export class ArticleMarkdownEditorBLoC {
     const original = this.languageCode === ORIGINAL_LANGUAGE
     const row = original ? c.currentArticleContent : c.translationArticleContent
     this.translationMode = original ? 'full' : row?.translationMode || c.currentTranslationMode || 'full'
-    this._initialMarkdown = (row ? row.markdown : original ? c.currentMarkdownContent : c.translationMarkdownContent).trim()
+    const { text, note } = splitImageSources(row ? row.markdown : original ? c.currentMarkdownContent : c.translationMarkdownContent)
+    this._initialMarkdown = text.trim()
+    this._imageSources = note
   }
 
   /** The snapshot folder the preview's relative images live in; "" without one. */
   get snapshotFolder(): string {
     return this.deps.controller.currentArticle?.localMhtmlPath ?? ''
+  }
+
+  /** The text the preview renders: without the folder, its images come from their web addresses. */
+  previewText(text: string): string {
+    return this.snapshotFolder === '' ? pointImagesAtWeb(text, readImageSources(this._imageSources).sources) : text
   }
 
   /** Saves the editor's text into the shown row; true when stored. */
@@ -78,7 +88,7 @@ export class ArticleMarkdownEditorBLoC {
       const text = this.editor.read()
       if (typeof text !== 'string') throw new TypeError('the editor gave no text')
       const code = this.languageCode
-      await this.deps.saveContent(article.id, code === ORIGINAL_LANGUAGE, code, text, this.translationMode)
+      await this.deps.saveContent(article.id, code === ORIGINAL_LANGUAGE, code, joinImageSources(text, this._imageSources), this.translationMode)
       // Audio made for the old text must never play for the new one.
       await this.deps.deleteSegments(article.id, code)
       await c.refreshCurrentArticle()

@@ -3,6 +3,7 @@ import { applyLocale } from '@/basics/translations/app_translations'
 import { ArticleDb } from '@/db/article/article_db'
 import { ArticleContentDb } from '@/db/article_content/article_content_db'
 import { expectLoggedError } from '@/test_logs'
+import { withImageSources } from '@/basics/utils/image_sources'
 import { SearchPageBLoC, speedLabel, type SearchPageDeps } from './search_page_bloc'
 
 const article = (id: number, fields: Partial<ArticleDb> = {}) => Object.assign(new ArticleDb(), { id, title: `t${id}`, ...fields })
@@ -166,6 +167,9 @@ describe('SearchPageBLoC searches', () => {
 
 describe('SearchPageBLoC snippets', () => {
   const md = 'm'.repeat(60) + 'Needle' + 'm'.repeat(80)
+  const BAY = 'Mist over the bay at dawn. ![bay](nuvoletimages/bay.jpg)'
+  const NOTED = withImageSources(BAY, [['nuvoletimages/bay.jpg', 'https://cdn.photos.test/bay.jpg']])
+  const NOTE_ONLY = NOTED.slice(BAY.length)
   it.each([
     ['a matching excerpt, whole', 'needle', article(1, { excerpt: 'the NEEDLE here' }), undefined, 'the NEEDLE here'],
     ['any excerpt when the query is blank', '  ', article(1, { excerpt: 'intro' }), content({ markdown: 'md' }), 'intro'],
@@ -173,6 +177,11 @@ describe('SearchPageBLoC snippets', () => {
     ['the markdown start without a query', '', article(1), content({ markdown: 'k'.repeat(101) }), `${'k'.repeat(100)}...`],
     ['the text when the markdown is empty', 'needle', article(1), content({ markdown: '', textContent: 'a needle' }), 'a needle'],
     ['"No content" without excerpt or row', 'needle', article(1, { excerpt: 'other' }), undefined, 'No content'],
+    // the note of where the images came from is never part of a snippet
+    ['the markdown start stops before the image note', '', article(1), content({ markdown: NOTED }), BAY],
+    ['a window at the end of the text stops before the image note', 'jpg', article(1), content({ markdown: NOTED }), `...${BAY.slice(BAY.indexOf('jpg') - 40)}`],
+    ['a query only the note holds shows the text\'s start', 'photos.test', article(1), content({ markdown: NOTED }), BAY],
+    ['the text when the markdown is only the note', 'fog', article(1), content({ markdown: NOTE_ONLY, textContent: 'fog' }), 'fog'],
   ])('%s', async (_, query, a, row, expected) => {
     const { bloc, svc } = open()
     if (row) svc.contents.set(1, row)

@@ -10,6 +10,7 @@ import { getLogger } from '@/basics/logger'
 import { t, type TranslationKey } from '@/basics/translations/app_translations'
 import type { ArticleDb } from '@/db/article/article_db'
 import type { ArticleContentDb } from '@/db/article_content/article_content_db'
+import { withoutImageSources } from '@/basics/utils/image_sources'
 import { containsIgnoringCase, extractRelevantContent, plainPreview } from './highlight_text'
 
 export const SEARCH_DEBOUNCE_MS = 300
@@ -167,7 +168,7 @@ export class SearchPageBLoC {
     const excerpt = article.excerpt ?? ''
     if (excerpt !== '' && containsIgnoringCase(excerpt, q)) return excerpt
     const row = article.id === null || article.id === undefined ? undefined : this.contentCache.get(article.id)
-    for (const body of [row?.markdown, row?.textContent]) {
+    for (const body of [row?.markdown && withoutImageSources(row.markdown), row?.textContent]) {
       if (body) return q !== '' ? extractRelevantContent(body, q) : plainPreview(body)
     }
     return t('i18n_search_无内容')
