@@ -112,6 +112,26 @@ test('a drag reports the clean range, and the mark comes back in a new frame', a
   await expect(frameOf(page).locator('span.highlight-green[data-highlight-id="h1"]')).toHaveText('beta gamma')
 })
 
+test('lists, quotes and tables of a right-to-left text run right to left, those of a left-to-right text left to right', async ({ page }) => {
+  await open(page)
+  const index = await mount(page)
+  const arabic = ['1. تأكد من أن السطح يتحمل الوزن.\n2. اختر نباتات سهلة.', '> أهم شيء هو الماء.', '| النبات | الموسم |\n| --- | --- |\n| الطماطم | الربيع |',
+    '<table><tr><th>النبات</th><th>الحصاد</th></tr><tr><td><p>الخس</p><p>في الخريف</p></td><td>٤٥ يوماً</td></tr></table>']
+  const english = ['- Check the roof.\n- Pick easy plants.', '> Water matters most.', '| Plant | Season |\n| --- | --- |\n| Tomato | Spring |']
+  expect(await call(page, index, 'renderMarkdown', [...arabic, ...english].join('\n\n'))).toBe(true)
+  const sides = await frameOf(page).evaluate(() => {
+    const box = (el: Element) => el.getBoundingClientRect()
+    // where each block puts what starts it: its first list marker's room, quote rule, first column
+    return [...document.querySelectorAll('#content > ol, #content > ul, #content > blockquote, #content table')].map((el) => {
+      const start = el.localName === 'table' ? box(el.querySelector('tr > *')!) : box(el.firstElementChild!)
+      const second = el.localName === 'table' ? box(el.querySelectorAll('tr > *')[1]) : null
+      const onRight = second ? start.left > second.left : el.localName === 'blockquote' ? getComputedStyle(el).borderRightWidth !== '0px' : box(el).right - start.right > 8
+      return `${el.localName} ${getComputedStyle(el).direction} ${onRight ? 'right' : 'left'}`
+    })
+  })
+  expect(sides).toEqual(['ol rtl right', 'blockquote rtl right', 'table rtl right', 'table rtl right', 'ul ltr left', 'blockquote ltr left', 'table ltr left'])
+})
+
 test('hostile markdown runs nothing, links stay inside, and the app cannot read the frame', async ({ page }) => {
   await open(page)
   const messages: string[] = []

@@ -70,6 +70,43 @@ test('a saved link arrives parsed, with its snapshot folder unpacked, and the se
   expect(again.headers()['content-type']).toBe('application/zip')
 })
 
+test('a right-to-left page saved from the link panel reads right to left in its snapshot, no wider than the phone', async ({ page }) => {
+  test.setTimeout(60_000)
+  await page.setViewportSize({ width: 375, height: 812 })
+  const user = await createUser(page)
+  await signInBeforeLoad(page, user)
+  await answerStoragePermission(page)
+  await page.addInitScript((ms) => {
+    localStorage.setItem('nuvolet.box:sync_period_ms', String(ms))
+    localStorage.setItem('nuvolet.box:auto_parse_enabled', 'false')
+  }, PERIOD_MS)
+  await page.goto('/index')
+  await page.getByTestId('fab-main').click()
+  await page.getByTestId('fab-action-add').click()
+  await expect(page.getByTestId('floating-add-field')).toBeFocused()
+  await page.getByTestId('floating-add-field').fill(`${site.base}/wide-rtl/`)
+  await page.getByTestId('floating-add-submit').click()
+
+  await page.getByTestId('home-feed').getByText('جدول الري الأسبوعي').click({ timeout: 20_000 })
+  await expect(page.getByTestId('article-tab-markdown')).toHaveAttribute('data-active', 'true')
+  await page.getByTestId('bar-more').click()
+  await page.getByTestId('action-snapshot').click()
+  await expect(page.getByTestId('article-tab-snapshot')).toHaveAttribute('data-active', 'true')
+  const stored = page.getByTestId('snapshot-frame').contentFrame()
+  await expect(stored.locator('table')).toBeVisible()
+  expect(await stored.locator('body').evaluate((body) => {
+    const doc = body.ownerDocument
+    const wide = (el: Element) => el.scrollWidth > el.clientWidth
+    return {
+      direction: getComputedStyle(body).direction,
+      titles: [...doc.querySelectorAll('h1, h2')].map((h) => h.textContent),
+      pageWidth: doc.documentElement.scrollWidth,
+      frameWidth: doc.documentElement.clientWidth,
+      scrollsInside: [wide(doc.querySelector('table')!), wide(doc.querySelector('pre')!)],
+    }
+  })).toEqual({ direction: 'rtl', titles: ['جدول الري الأسبوعي'], pageWidth: 375, frameWidth: 375, scrollsInside: [true, true] })
+})
+
 /** Saves a link the server cannot read and waits until the sync has brought its failure to the feed. */
 async function saveUnreadable(page: import('@playwright/test').Page, before?: () => Promise<void>): Promise<string> {
   const user = await createUser(page)

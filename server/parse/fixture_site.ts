@@ -22,13 +22,23 @@ ${filler('Second paragraph with <del>old</del> text.')}
 ${filler('Closing paragraph.')}
 </article><footer>footer text</footer></body></html>`
 
+// A right-to-left page with a table and a command line wider than a phone.
+const WIDE_RTL = `<!DOCTYPE html><html lang="ar" dir="rtl"><head><meta charset="utf-8"><title>جدول الري الأسبوعي</title></head><body>
+<article><h1>جدول الري الأسبوعي</h1>
+<p>${'تحتاج حدائق الأسطح إلى ري منتظم في الصيف، ويبين الجدول التالي كمية الماء لكل حوض في كل يوم من أيام الأسبوع. '.repeat(3)}</p>
+<table><tr><th>الحوض</th>${['السبت', 'الأحد', 'الاثنين', 'الثلاثاء', 'الأربعاء', 'الخميس', 'الجمعة'].map((d) => `<th>${d}</th>`).join('')}</tr>
+${['الطماطم', 'النعناع', 'الخس'].map((p) => `<tr><td>${p}</td>${'<td>٢٫٥ لتر صباحاً و١٫٥ لتر مساءً</td>'.repeat(7)}</tr>`).join('')}</table>
+<pre>rsync --archive --delete /srv/garden/sensors/rooftop-north/ backup:/srv/garden/sensors/rooftop-north/</pre>
+<p>${'ويفضل الري قبل شروق الشمس حتى لا يتبخر الماء بسرعة. '.repeat(4)}</p>
+</article></body></html>`
+
 export interface FixtureSite {
   /** "http://127.0.0.1:<port>" */
   base: string
   close(): Promise<void>
 }
 
-/** A small site on loopback: an article under "/story/", its image, redirects and pages that fail. */
+/** A small site on loopback: an article under "/story/", its image, a wide right-to-left page, redirects and pages that fail. */
 export async function startFixtureSite(): Promise<FixtureSite> {
   let host = ''
   const server = createServer((req, res) => {
@@ -36,6 +46,10 @@ export async function startFixtureSite(): Promise<FixtureSite> {
     if (path === '/story/') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
       return res.end(ARTICLE.replace('HOST', host))
+    }
+    if (path === '/wide-rtl/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+      return res.end(WIDE_RTL)
     }
     if (path === '/img/river%20map.png') {
       res.writeHead(200, { 'content-type': 'image/png' })

@@ -183,7 +183,7 @@ async function parseFetched(
   const excerpt = clean(article.excerpt)
   // A device without the package finds each image at the address it came from.
   const markdown = withImageSources(toMarkdown(html), kept.map((img) => [`${IMAGES_DIR}/${img.name}`, img.sourceUrl] as const))
-  const indexHtml = standalonePage(title, author, html)
+  const indexHtml = standalonePage(title, author, html, { dir: article.dir ?? '', lang: article.lang ?? '' })
   return {
     ok: true,
     url: pageUrl,
@@ -406,18 +406,21 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string)
 }
 
-function standalonePage(title: string, author: string, body: string): string {
+/** The stored page: the article in the page's own language and direction, never wider than its screen. */
+function standalonePage(title: string, author: string, body: string, page: { dir: string; lang: string }): string {
+  const dir = /^(rtl|ltr)$/i.test(page.dir.trim()) ? page.dir.trim().toLowerCase() : 'auto'
+  const lang = /^[a-z]{2,3}(-[a-z0-9]{1,8})*$/i.test(page.lang.trim()) ? ` lang="${page.lang.trim()}"` : ''
   return `<!DOCTYPE html>
-<html>
+<html${lang} dir="${dir}">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)}</title>
 <style>
-body { font-family: system-ui, sans-serif; line-height: 1.6; max-width: 46rem; margin: 0 auto; padding: 1rem; color: #222; }
+body { font-family: system-ui, sans-serif; line-height: 1.6; max-width: 46rem; margin: 0 auto; padding: 1rem; color: #222; overflow-wrap: break-word; }
 img { max-width: 100%; height: auto; }
 pre { overflow-x: auto; background: #f4f4f4; padding: .75rem; }
-table { border-collapse: collapse; } td, th { border: 1px solid #ccc; padding: .25rem .5rem; }
+table { border-collapse: collapse; display: block; max-width: 100%; overflow-x: auto; } td, th { border: 1px solid #ccc; padding: .25rem .5rem; }
 </style>
 </head>
 <body>

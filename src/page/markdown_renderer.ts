@@ -53,6 +53,9 @@ export function sanitizedFragment(doc: Document, marked: Marked, markdown: strin
   const fragment = purify.sanitize(html, { ...PURIFY_CONFIG, RETURN_DOM_FRAGMENT: true }) as DocumentFragment
   // content may colour and align its text, never place itself over the reading frame
   keepTextStyles(fragment)
+  // a list, quote or table takes its direction from its own text: an Arabic one has its markers,
+  // rule and first column on the right
+  for (const el of fragment.querySelectorAll('ul, ol, blockquote, table')) if (!el.hasAttribute('dir')) el.setAttribute('dir', 'auto')
   return fragment
 }
 

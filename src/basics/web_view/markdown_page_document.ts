@@ -19,9 +19,9 @@ body {
 .markdown-body h4 { font-size: 1.2em; } .markdown-body h5 { font-size: 1.075em; } .markdown-body h6 { font-size: 1em; }
 .markdown-body p { margin-top: 0; margin-bottom: 18px; font-size: var(--font-size); line-height: var(--line-height); }
 .markdown-body blockquote {
-  padding: 0 1em; color: #656d76; border-left: 0.25em solid #d1d9e0; margin: 16px 0; font-size: var(--font-size); line-height: var(--line-height);
+  padding: 0 1em; color: #656d76; border-inline-start: 0.25em solid #d1d9e0; margin: 16px 0; font-size: var(--font-size); line-height: var(--line-height);
 }
-.markdown-body ul, .markdown-body ol { margin-top: 0; margin-bottom: 16px; padding-left: 2em; }
+.markdown-body ul, .markdown-body ol { margin-top: 0; margin-bottom: 16px; padding-inline-start: 2em; }
 .markdown-body li { margin: 0.25em 0; font-size: var(--font-size); line-height: var(--line-height); }
 .markdown-body img {
   max-width: 100%; height: auto; display: block; margin: 16px auto; cursor: pointer; border-radius: 8px; box-sizing: border-box; overflow: hidden;
