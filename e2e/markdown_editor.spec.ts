@@ -61,6 +61,23 @@ test('the content is edited from the edit dialog and saved; the reading view sho
   expect(foreign).toEqual([])
 })
 
+test('a saved edit is still there after the next syncs, and the server holds it for other devices', async ({ page }) => {
+  const { id, user } = await openArticle(page, '# 河流\n\n解析出的第一段。')
+  await openEditor(page)
+  await page.locator('.CodeMirror').click()
+  await page.keyboard.press('ControlOrMeta+A')
+  await page.keyboard.type('我重写的第一段，加了一句。')
+  await page.getByTestId('markdown-editor-save').click()
+  await expect(page.locator('[data-overlay-kind="toast"]').last()).toHaveText('保存成功')
+  await page.getByTestId('markdown-editor-back').click()
+  // two whole cycles after the save, each ending with its pull
+  for (let i = 0; i < 3; i++) await page.waitForResponse('**/v170/api/user/get_sync_all_data')
+  expect(await storedMarkdown(page, id)).toEqual(['我重写的第一段，加了一句。'])
+  await expect(frame(page).locator('#content p').first()).toHaveText('我重写的第一段，加了一句。')
+  const onServer = (await (await page.request.get('/__test__/articles', { headers: { token: user.token } })).json()) as { markdown: string }[]
+  expect(onServer.map((a) => a.markdown)).toEqual(['我重写的第一段，加了一句。'])
+})
+
 test('back closes the editor without saving; the preview keeps raw HTML inert', async ({ page }) => {
   const { id } = await openArticle(page, 'Alpha beta gamma.\n\n<img src="x" onerror="document.title=\'pwned\'">')
   await openEditor(page)

@@ -3,7 +3,7 @@ import { test, expect } from './support/fixtures'
 import { contrastMisses, type ContrastMiss } from './support/contrast'
 import type { Page } from '@playwright/test'
 import { openActionsSheet, openMoreActions, openRegisteredArticle } from './support/reading_sheets'
-import { drag, frame } from './support/reader_annotations'
+import { drag, frame, pickWord } from './support/reader_annotations'
 import { openLibrary, useTheme } from './support/library_seed'
 
 const THEMES = ['reading', 'light', 'dark', 'nightReading', 'ocean', 'forest'] as const
@@ -41,6 +41,12 @@ function contrastWalk(page: Page) {
 
 
 const closeOutside = (page: Page) => page.mouse.click(187, 30)
+
+/** The reader's bar back in view, were a tap on the text to have hidden it. */
+async function showBar(page: Page): Promise<void> {
+  if ((await page.getByTestId('article-bottom-bar').getAttribute('data-visible')) === 'false') await frame(page).locator('#content p').first().click()
+  await expect(page.getByTestId('article-bottom-bar')).toHaveAttribute('data-visible', 'true')
+}
 
 // Each app theme meets another reading theme in the reader, light on dark and dark on light.
 const READING_THEME_OF: Record<(typeof THEMES)[number], string> = {
@@ -121,7 +127,18 @@ for (const theme of THEMES) {
     await page.getByTestId('group-entry-deleted').click()
     await expect(page.getByTestId('article-list-page')).toBeVisible()
     await walk.check('recycle bin')
+    await page.getByTestId('clear-recycle-bin').click()
+    await expect(page.getByTestId('clear-bin-dialog')).toBeVisible()
+    await walk.check('empty-the-bin question')
+    await page.getByTestId('clear-bin-cancel').click()
     await page.goBack()
+    // a category without sub-categories: one with them is refused before any question
+    await page.getByTestId('category-more').last().click()
+    await page.getByTestId('category-action-delete').click()
+    await expect(page.getByTestId('delete-category-info')).toBeVisible()
+    await walk.check('delete category question')
+    await page.keyboard.press('Escape')
+    await page.goto('/index')
 
     await page.getByTestId('fab-main').click()
     await page.getByTestId('fab-action-search').click()
@@ -227,6 +244,19 @@ for (const theme of THEMES) {
     await page.mouse.click(10, 10)
     await expect(page.getByTestId('read-theme')).toBeHidden()
 
+    await pickWord(page, 'downhill')
+    await page.getByTestId('selection-menu').getByRole('button', { name: '查词' }).click()
+    await expect(page.getByTestId('dictionary-sheet').getByTestId('dictionary-word')).toHaveText('downhill')
+    await walk.check('dictionary')
+    await page.goBack()
+    await expect(page.getByTestId('dictionary-sheet')).toBeHidden()
+    await showBar(page)
+    await page.getByTestId('bar-more').click()
+    await page.getByTestId('action-share').click()
+    await expect(page.getByTestId('share-export-sheet')).toBeVisible()
+    await walk.check('share and export')
+    await page.goBack()
+    await expect(page.getByTestId('share-export-sheet')).toBeHidden()
     await drag(page, 'runs', 'downhill')
     await expect(page.getByTestId('selection-menu')).toBeVisible()
     await walk.check('selection menu')
@@ -252,6 +282,7 @@ for (const theme of THEMES) {
     await page.keyboard.press('Escape')
     await page.goBack().catch(() => {})
     await expect(page.getByTestId('article-page')).toBeVisible()
+    await showBar(page)
 
     await openActionsSheet(page)
     await walk.check('actions sheet')
@@ -284,6 +315,11 @@ for (const theme of THEMES) {
     await page.getByTestId('login-apple').click()
     await expect(page.getByTestId('consent-dialog')).toBeVisible()
     await walk.check('consent dialog')
+    await page.getByRole('button', { name: '同意', exact: true }).click()
+    await page.getByTestId('login-email').click()
+    await expect(page.getByTestId('email-login-page')).toBeVisible()
+    await page.getByTestId('code-request-input').fill('a@b.co!!')
+    await walk.check('e-mail sign-in')
     expect(walk.misses).toEqual({})
   })
 }

@@ -90,13 +90,13 @@ async function memory(cdp) {
 const memoryTotal = (m) => m.used + m.buffers + m.browser
 
 /**
- * One export run from a full GC, sampling the three kinds of memory every
- * 50 ms; peaks are of growth over the start. The GC is the page's own
+ * `times` export runs back to back from one full GC, sampling the three kinds
+ * of memory every 50 ms; peaks are of growth over the start. The GC is the page's own
  * (`gc()`, exposed by the launch flag), not CDP's, which also shrinks the
  * heap to its least: V8 then takes some 15 s of work to size it again, so a
  * short run would end before its garbage reached the level a long one keeps.
  */
-async function measureExport(page, cdp, kind, count) {
+async function measureExport(page, cdp, kind, count, times) {
   await page.evaluate(() => { globalThis.gc(); globalThis.gc() })
   const base = await memory(cdp)
   const peak = { used: 0, buffers: 0, browser: 0, total: 0 }
@@ -109,12 +109,18 @@ async function measureExport(page, cdp, kind, count) {
       await new Promise((r) => setTimeout(r, 50))
     }
   })()
-  const r = await page.evaluate((k) => window.nuvoletExportBench.run(k), kind)
+  let ms = 0
+  let r
+  for (let i = 0; i < times; i++) {
+    r = await page.evaluate((k) => window.nuvoletExportBench.run(k), kind)
+    ms += r.ms
+  }
   polling = false
   await poll
   const mib = (n) => (n / MiB).toFixed(1)
-  console.log(`# ${kind} at ${count} articles: ${(r.ms / 1000).toFixed(1)} s in all, archive ${mib(r.archiveBytes)} MiB, ${r.failed} failed; peak growth JS heap ${mib(peak.used)} MiB, array buffers ${mib(peak.buffers)} MiB, browser objects ${mib(peak.browser)} MiB`)
-  report({ name: `export.${kind}.per-article.${count}`, value: r.ms / count, unit: 'ms', baseline: `${count} articles` })
+  const runs = times > 1 ? `${times} runs back to back` : 'one run'
+  console.log(`# ${kind} at ${count} articles, ${runs}: ${(ms / 1000).toFixed(1)} s in all, archive ${mib(r.archiveBytes)} MiB, ${r.failed} failed; peak growth JS heap ${mib(peak.used)} MiB, array buffers ${mib(peak.buffers)} MiB, browser objects ${mib(peak.browser)} MiB`)
+  report({ name: `export.${kind}.per-article.${count}`, value: ms / (count * times), unit: 'ms', baseline: `${count} articles` })
   report({ name: `export.${kind}.peak-memory-growth.${count}`, value: peak.total / MiB, unit: 'MiB', baseline: 'all three kinds' })
   return peak.total
 }
@@ -139,7 +145,11 @@ async function benchExportKinds(browser, kinds, small, large) {
       // One run of each kind first, not measured: both sizes then start from a heap that V8 has
       // already sized for the work (and the PDF fonts, loaded once and kept, are in it).
       if (count === small) for (const kind of kinds) await page.evaluate((k) => window.nuvoletExportBench.run(k), kind)
-      for (const kind of kinds) growth.set(`${kind}.${count}`, await measureExport(page, cdp, kind, count))
+      // The smaller library is exported as many times as it is smaller, in one measured window:
+      // both sizes then do the same work for as long, and differ only in how many entries a run
+      // holds to its end, so the collector's timing weighs alike on both peaks.
+      const times = count === small ? Math.round(large / small) : 1
+      for (const kind of kinds) growth.set(`${kind}.${count}`, await measureExport(page, cdp, kind, count, times))
     }
     for (const kind of kinds) {
       const ratio = growth.get(`${kind}.${large}`) / growth.get(`${kind}.${small}`)

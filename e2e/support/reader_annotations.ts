@@ -5,8 +5,13 @@ import { saveArticleThroughServer } from './saved_article'
 
 const site = fixtureSite()
 
-/** Opens the app (after `beforeLoad`, e.g. settings in localStorage), saves the article and opens it on the markdown tab. */
-export async function openArticle(page: Page, markdown: string, beforeLoad: () => Promise<unknown> = async () => {}): Promise<{ user: TestUser; id: number }> {
+/**
+ * Opens the app (after `beforeLoad`, e.g. settings in localStorage), saves the article and opens it on the markdown tab.
+ * `noSnapshot`: no snapshot folder on the device, as on another device; `textContent` defaults to the markdown.
+ */
+export async function openArticle(
+  page: Page, markdown: string, beforeLoad: () => Promise<unknown> = async () => {}, more: { noSnapshot?: boolean; textContent?: string } = {},
+): Promise<{ user: TestUser; id: number }> {
   const user = await createUser(page)
   await signInBeforeLoad(page, user)
   await enableTestBridge(page)
@@ -20,7 +25,8 @@ export async function openArticle(page: Page, markdown: string, beforeLoad: () =
   await page.goto('/index')
   await expect(page.getByTestId('index-page')).toBeVisible()
   await page.waitForFunction(() => Boolean((window as unknown as { __nuvolet?: unknown }).__nuvolet))
-  const id = await saveArticleThroughServer(page, user, { url: `${site.base}/gone-annotations`, title: 'Greek letters', markdown, snapshot: { 'index.html': '<h1>Stored</h1>' } })
+  const id = await saveArticleThroughServer(page, user, { url: `${site.base}/gone-annotations`, title: 'Greek letters', markdown, textContent: more.textContent,
+    snapshot: more.noSnapshot ? undefined : { 'index.html': '<h1>Stored</h1>' } })
   await page.getByTestId('home-feed').getByText('Greek letters').click()
   await expect(frame(page).locator('#content p').first()).toBeVisible()
   return { user, id }

@@ -85,6 +85,7 @@ export interface ArticleRow {
   deleted_at: number | null
   title_edited: number
   description_edited: number
+  markdown_edited: number
 }
 
 const MAX_URL = 8 * 1024

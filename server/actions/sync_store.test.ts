@@ -211,6 +211,28 @@ describe('sync store', () => {
     await s.app.close()
   })
 
+  it.each([
+    ['after the parse', false],
+    ['before the parse ends', true],
+  ])('keeps an article\'s text a device pushed %s in the article record and its original content record', async (_when, parseLater) => {
+    const { s, a, pull, push } = await setup()
+    const id = createArticle(s.db, a.user.id, { url: 'https://e.x/6', uuid: 'a-6', title: 'e.x' })
+    const parse = () => new ArticleParseStore(s.db, testConfig(), () => 'article_files/p.zip', nextServerTime).saveParsed(
+      { articleId: id, userId: a.user.id, url: 'https://e.x/6' },
+      { ok: true, url: 'https://e.x/6', title: 'Parsed', author: '', excerpt: '', domain: 'e.x', textContent: 'Parsed body', markdown: '# Parsed body', html: '', images: [], packageBytes: new Uint8Array(0) },
+    )
+    if (!parseLater) parse()
+    const edited = '# 我的笔记\n\n改过的第一段。'
+    expect((await push(a.token, 'article', [{ uuid: 'a-6', service_id: id, version: 2, markdown: edited, text_content: '' }])).body.data).toEqual({ count: 1, skipped: 0 })
+    // a later push without the text leaves it as it is
+    await push(a.token, 'article', [{ uuid: 'a-6', service_id: id, version: 3, is_read: 1, text_content: 'ignored' }])
+    if (parseLater) parse()
+    const page = await pull(a.token)
+    expect(page.articles.records).toMatchObject([{ id, markdown: edited, text_content: edited, is_read: 1, markdown_status: 1 }])
+    expect(page.article_contents.records).toMatchObject([{ service_article_id: id, language_code: 'original', markdown: edited, static_file_path: 'article_files/p.zip' }])
+    await s.app.close()
+  })
+
   it('marks user edits in a database made before the mark existed, and keeps its rows', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'nuvolet-edits-'))
     try {

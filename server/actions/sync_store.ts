@@ -120,6 +120,12 @@ addMigration(
   `,
 )
 
+// Set once a device pushes the article's text: a parse that ends later keeps the user's text.
+addMigration(
+  '022_article_markdown_edited',
+  'ALTER TABLE articles ADD COLUMN markdown_edited INTEGER NOT NULL DEFAULT 0;',
+)
+
 // versions stored before they stopped at the bound
 addMigration(
   '021_record_version_bound',
@@ -198,7 +204,7 @@ const PUSH_TABLES: Record<string, PushTable> = {
     sql: 'articles',
     fields: {
       // sent only after an edit on the device
-      title: ['title', 'text'], description: ['description', 'text'],
+      title: ['title', 'text'], description: ['description', 'text'], markdown: ['markdown', 'text'], text_content: ['text_content', 'text'],
       is_archived: ['is_archived', 'bool'], is_important: ['is_important', 'bool'], is_read: ['is_read', 'int'],
       read_count: ['read_count', 'int'], read_duration: ['read_duration', 'int'], read_progress: ['read_progress', 'real'], ...COMMON_DELETE,
     },
@@ -297,6 +303,13 @@ export function checkPushedRows(dbName: string, rows: unknown): CheckedPush {
       }
       if (values.title !== undefined) values.title_edited = 1
       if (values.description !== undefined) values.description_edited = 1
+      if (values.markdown !== undefined) {
+        values.markdown_edited = 1
+        // a device without the plain text sends none: the markdown reads well enough
+        if (values.text_content === undefined || values.text_content === '') values.text_content = values.markdown
+      } else {
+        delete values.text_content
+      }
     }
     return { row, uuid, values, version: version ?? 1 }
   })
@@ -314,7 +327,9 @@ export function writePushedRows(db: Db, userId: string, push: CheckedPush, stamp
       if (found) {
         const cols = Object.keys(values)
         const sets = [...cols.map((c) => `${c} = @${c}`), `version = ${NEXT_VERSION}`, 'update_timestamp = @now', 'update_time = @now'].join(', ')
-        prepared(db, `UPDATE ${spec.sql} SET ${sets} WHERE id = @id AND user_id = @user_id`).run({ ...values, now: stamp(), id: found.id, user_id: userId })
+        const now = stamp()
+        prepared(db, `UPDATE ${spec.sql} SET ${sets} WHERE id = @id AND user_id = @user_id`).run({ ...values, now, id: found.id, user_id: userId })
+        if (push.dbName === 'article' && values.markdown !== undefined) writeOriginalText(db, userId, found.id, values, now)
         count++
       } else if (push.dbName === 'article') {
         // articles come into being through "create_article" only
@@ -330,6 +345,19 @@ export function writePushedRows(db: Db, userId: string, push: CheckedPush, stamp
     }
   }).immediate()
   return { count, skipped }
+}
+
+/** A pushed text of an article becomes its original content record too, so clients reading contents see it. */
+function writeOriginalText(db: Db, userId: string, articleId: number, values: Record<string, string | number>, now: number): void {
+  prepared(
+    db,
+    `INSERT INTO parsed_article_contents (id, uuid, user_id, service_article_id, language_code, is_original, markdown, text_content,
+       version, update_timestamp, create_time, update_time)
+     VALUES (@id, @uuid, @user_id, @id, '${ORIGINAL_LANGUAGE}', 1, @markdown, @text_content, 1, @now, @now, @now)
+     ON CONFLICT (user_id, service_article_id, language_code) DO UPDATE SET
+       markdown = excluded.markdown, text_content = excluded.text_content,
+       version = ${NEXT_VERSION}, update_timestamp = excluded.update_timestamp, update_time = excluded.update_time`,
+  ).run({ id: String(articleId), uuid: randomUUID(), user_id: userId, markdown: values.markdown, text_content: values.text_content, now })
 }
 
 // ---------------------------------------------------------------- pulled tables

@@ -94,7 +94,9 @@ export class ArticleParseStore implements ParseOutcomeStore {
              title = CASE WHEN @title = '' OR title_edited = 1 THEN title ELSE @title END,
              description = CASE WHEN description_edited = 1 THEN description ELSE @description END,
              domain = @domain, author = @author,
-             text_content = @text_content, markdown = @markdown, markdown_status = ${MARKDOWN_MADE},
+             -- so is a text a device pushed
+             text_content = CASE WHEN markdown_edited = 1 THEN text_content ELSE @text_content END,
+             markdown = CASE WHEN markdown_edited = 1 THEN markdown ELSE @markdown END, markdown_status = ${MARKDOWN_MADE},
              version = ${NEXT_VERSION}, update_timestamp = MAX(@now, update_timestamp + 1), update_time = @now
            WHERE id = @id AND user_id = @user_id`,
         )
@@ -111,6 +113,9 @@ export class ArticleParseStore implements ParseOutcomeStore {
         }).changes
       // The article was removed meanwhile: nothing to attach the content to.
       if (changed === 0) return
+      const kept = this.db.prepare('SELECT markdown, text_content FROM articles WHERE id = ? AND markdown_edited = 1').get(Number(job.articleId)) as
+        | { markdown: string; text_content: string }
+        | undefined
       const staticPath = this.savePackage ? this.savePackage(this.db, this.config, job.userId, job.articleId, page.packageBytes) : ''
       this.db
         .prepare(
@@ -128,8 +133,8 @@ export class ArticleParseStore implements ParseOutcomeStore {
           uuid: randomUUID(),
           user_id: job.userId,
           service_article_id: job.articleId,
-          markdown: page.markdown,
-          text_content: page.textContent,
+          markdown: kept ? kept.markdown : page.markdown,
+          text_content: kept ? kept.text_content : page.textContent,
           static_file_path: staticPath,
           now,
         })

@@ -45,6 +45,8 @@ describe('readable colours', () => {
     for (const name of ['--app-text', '--app-text-secondary', '--app-text-faint', '--app-primary-text', '--app-error-text', '--van-text-color-2', '--van-text-color-3']) {
       for (const bg of surfaces) expect(contrastRatio(fromCss(vars[name]), bg), `${name} on ${bg.toString(16)}`).toBeGreaterThanOrEqual(4.5)
     }
+    expect(contrastRatio(fromCss(vars['--app-on-primary-text']), d.colorScheme.primary)).toBeGreaterThanOrEqual(4.5)
+    expect(contrastRatio(fromCss(vars['--app-on-error-text']), d.colorScheme.error)).toBeGreaterThanOrEqual(4.5)
     // the accent itself stays what the theme says
     expect(fromCss(vars['--app-primary'])).toBe(d.colorScheme.primary)
   })

@@ -30,10 +30,11 @@ export function themeCssVars(d: ThemeData): Record<string, string> {
     '--app-primary': cssColor(c.primary),
     '--app-on-primary': cssColor(c.onPrimary),
     // text on the accent where no rule fixes it: the on-primary colour when it reads, else one that does
-    '--app-on-primary-text': cssColor(contrastRatio(c.onPrimary, c.primary) >= MIN_TEXT_CONTRAST ? c.onPrimary : textOn(c.primary).text),
+    '--app-on-primary-text': cssColor(contrastRatio(c.onPrimary, c.primary) >= MIN_TEXT_CONTRAST ? c.onPrimary : readableOn(textOn(c.primary).text, c.primary)),
     '--app-primary-container': cssColor(c.primaryContainer),
     '--app-secondary': cssColor(c.secondary),
     '--app-error': cssColor(c.error),
+    '--app-on-error-text': cssColor(contrastRatio(c.onError, c.error) >= MIN_TEXT_CONTRAST ? c.onError : readableOn(textOn(c.error).text, c.error)),
     '--app-background': cssColor(d.scaffoldBackgroundColor),
     '--app-surface': cssColor(c.surface),
     '--app-card': cssColor(d.cardColor),

@@ -44,6 +44,8 @@ export class ArticleDb {
   updateTimestamp = 0
   /** Title or description edited here and not yet taken by the server: the push carries them. */
   titleChanged = false
+  /** When the original text was last edited here (ms), 0 once the server has it: the push carries the text. */
+  markdownEditedAt = 0
 
   toJson(): Record<string, unknown> {
     return {
@@ -109,7 +111,7 @@ export const articleMapper = describeRecord(() => new ArticleDb(), {
   isRead: kind.int, readCount: kind.int, readDuration: kind.int, readProgress: kind.double, lastReadTime: kind.dateOrNull,
   readingSessionId: kind.text, readingStartTime: kind.int, isArchived: kind.flag, isImportant: kind.flag,
   deletedAt: kind.dateOrNull, serviceUpdatedAt: kind.int, createdAt: kind.date, updatedAt: kind.date,
-  version: kind.int.or(1), updateTimestamp: kind.int, titleChanged: kind.flag,
+  version: kind.int.or(1), updateTimestamp: kind.int, titleChanged: kind.flag, markdownEditedAt: kind.int,
   inBin: derived((row) => (row.deletedAt === null ? 0 : 1)),
   delKey: deletionKey,
   tagCreated: derived((row) => tagSortPairs(row, 'createdAt')),

@@ -19,7 +19,7 @@ const OWNED_FIELDS = [
   'categoryId', 'tagIds', 'isRead', 'readCount', 'readDuration', 'isArchived', 'isImportant',
   'deletedAt', 'serviceId', 'isCreateService', 'localMhtmlPath', 'title', 'excerpt',
   'version', 'markdownStatus', 'isGenerateMarkdown', 'readProgress',
-  'content', 'domain', 'author', 'articleDate', 'url', 'shareOriginalContent',
+  'content', 'domain', 'author', 'articleDate', 'url', 'shareOriginalContent', 'markdownEditedAt',
 ] as const satisfies readonly (keyof ArticleDb)[]
 
 function keepOwned(target: ArticleDb, stored: ArticleDb): void {

@@ -2,7 +2,7 @@
 // reading positions. Lookups by article live in the article service.
 import { registry } from '@/basics/registry'
 import { getLogger } from '@/basics/logger'
-import { getUserId } from '@/basics/utils/helpers'
+import { getStorageServiceCurrentTimeAdding, getUserId } from '@/basics/utils/helpers'
 import { DatabaseService } from '../database_service'
 import type { RecordCollection } from '../record_support'
 import { ArticleContentDb } from './article_content_db'
@@ -15,6 +15,8 @@ export interface ArticleContentOptions {
   serviceId?: string
   translationMode?: string
   uuid?: string
+  /** A user's edit: the row is stamped for the push, and an edited original marks its article so the push carries the text. */
+  edited?: boolean
 }
 
 export class ArticleContentService {
@@ -34,14 +36,24 @@ export class ArticleContentService {
   async createArticleContent(
     articleId: number, isOriginal: boolean, languageCode: string, markdown: string, options: ArticleContentOptions = {},
   ): Promise<ArticleContentDb> {
-    const { serviceId = '', translationMode = 'full', uuid = '' } = options
+    const { serviceId = '', translationMode = 'full', uuid = '', edited = false } = options
     const log = getLogger()
     log.info(`📝 保存文章内容到 ArticleContentDb，文章ID: ${articleId}，语言: ${languageCode}`)
     const now = Date.now()
     try {
       const col = this._contents
-      return await this._dbService.database.writeTxn(col, async () => {
+      const articles = this._dbService.articles
+      return await this._dbService.database.writeTxn([col, articles], async () => {
         const userId = getUserId()
+        const stamp = edited ? getStorageServiceCurrentTimeAdding() : null
+        if (edited && isOriginal) {
+          const a = await articles.get(articleId)
+          if (a) {
+            a.markdownEditedAt = now
+            a.updateTimestamp = stamp!
+            await articles.put(a)
+          }
+        }
         const row = await col.table
           .where('[userId+articleId+languageCode+translationMode]')
           .equals([userId, articleId, languageCode, translationMode])
@@ -59,6 +71,7 @@ export class ArticleContentService {
           c.updatedAt = new Date(now)
           c.uuid = uuid
           c.translationMode = translationMode
+          if (stamp !== null) c.updateTimestamp = stamp
           await col.put(c)
           log.info(`✅ 创建新文章内容成功，ArticleContentDb ID: ${c.id}`)
           return c
@@ -69,6 +82,7 @@ export class ArticleContentService {
         c.updatedAt = new Date(now)
         if (serviceId !== '') c.serviceId = serviceId
         c.translationMode = translationMode
+        if (stamp !== null) c.updateTimestamp = stamp
         await col.put(c)
         log.info(`✅ 更新现有文章内容成功，ArticleContentDb ID: ${c.id}`)
         return c

@@ -4,7 +4,9 @@ import { globalBoxStorage } from '@/basics/settings_box'
 import { getStorageServiceCurrentTimeAdding } from '@/basics/utils/helpers'
 import { TagDb } from '@/db/tag/tag_db'
 import { ArticleDb } from '@/db/article/article_db'
-import { updateParsedArticle } from '../../../../server/actions/sync_store'
+import { updateParsedArticle, upsertContentRecord } from '../../../../server/actions/sync_store'
+import { registry } from '@/basics/registry'
+import { ArticleContentService } from '@/db/article_content/article_content_service'
 import { FakeTabLock, setTabLock } from '@/platform/tab_lock'
 import { makeTestServer } from '../../../../server/test_support'
 import { actionModules } from '../../../../server/actions/index'
@@ -215,6 +217,38 @@ describe('sync cycle', () => {
     await w.sync.runCycle()
     await w.sync.runCycle()
     expect((await w.db.articles.get(article.id))!).toMatchObject({ title: 'Mine', isImportant: true, titleChanged: false })
+  })
+
+  it.each([
+    ['the next push goes through', false],
+    ['the next push fails once', true],
+  ])('keeps a text saved in the editor through later cycles when %s, and the server takes it', async (_what, pushFails) => {
+    if (pushFails) expectLoggedError(/推送 article 失败/)
+    const w = await withServer()
+    const userId = globalBoxStorage.read<string>('user_id')!
+    const contents = registry.register(ArticleContentService, new ArticleContentService(), true)
+    const id = (await server!.call('create_article', { url: 'https://example.com/m', uuid: 'art-md', title: 'm' }, w.token)).body.data as string
+    // the parse's text, as the server holds it in both records
+    upsertContentRecord(server!.db, userId, { articleId: id, languageCode: 'original', markdown: '# 原文\n\n解析出的段落。' })
+    updateParsedArticle(server!.db, userId, id, { markdown: '# 原文\n\n解析出的段落。', textContent: '原文 解析出的段落。', markdownStatus: 1 })
+    await w.sync.runCycle()
+    const article = (await w.db.articles.findAll())[0]
+    const mine = '# 原文\n\n我改写的段落，还有一句补充。'
+    await contents.createArticleContent(article.id, true, 'original', mine, { translationMode: 'full', edited: true })
+    // the server's record moves on meanwhile, so the pull brings a newer version with the old text
+    updateParsedArticle(server!.db, userId, id, { author: '作者', markdownStatus: 1 })
+    if (pushFails) w.before.update_sync_data = () => { throw new Error('offline') }
+    await w.sync.runCycle()
+    w.before.update_sync_data = undefined
+    await w.sync.runCycle()
+    await w.sync.runCycle()
+    const originals = (await w.db.articleContent.findAll()).filter((c) => c.articleId === article.id && c.languageCode === 'original')
+    expect(originals.map((c) => c.markdown)).toEqual(originals.map(() => mine))
+    const r = await server!.call('get_sync_all_data', { complete_sync: true, current_time: 0, page: 0, limit: 100 }, w.token)
+    const data = r.body.data as Record<string, { records: Record<string, unknown>[] }>
+    expect(data.articles.records[0]).toMatchObject({ markdown: mine, author: '作者' })
+    expect(data.article_contents.records.find((c) => c.language_code === 'original')).toMatchObject({ markdown: mine })
+    expect((await w.db.articles.get(article.id))!.markdownEditedAt).toBe(0)
   })
 
   it('takes the server\'s records at the start when the watermark counts again from 0 (another account was used here meanwhile)', async () => {

@@ -108,7 +108,12 @@ export class DataSyncService implements Lifecycle {
         for (const a of rs) {
           const tags = (await db.tags.getAll(a.tagIds)).filter((t) => t !== null)
           const category = a.categoryId > 0 ? await db.categories.get(a.categoryId) : null
-          rows.push(articleRow(a, tags.map((t) => t.uuid), category ? category.uuid : null))
+          const row = articleRow(a, tags.map((t) => t.uuid), category ? category.uuid : null)
+          if (a.markdownEditedAt > 0) {
+            const text = await this._editedOriginal(a)
+            if (text !== null) Object.assign(row, { markdown: text.markdown, text_content: text.textContent })
+          }
+          rows.push(row)
         }
         return rows
       },
@@ -116,8 +121,17 @@ export class DataSyncService implements Lifecycle {
         a.updatedAt = now
         // the server has the title now, unless it was edited again while the request was under way
         if (a.titleChanged && a.title === pushed.title && a.excerpt === pushed.excerpt) a.titleChanged = false
+        if (a.markdownEditedAt === pushed.markdownEditedAt) a.markdownEditedAt = 0
       },
     })
+  }
+
+  /** The article's original text as last saved here. */
+  private async _editedOriginal(a: ArticleDb): Promise<{ markdown: string; textContent: string } | null> {
+    const col = this._db.articleContent
+    const rows = col.fromRows(await col.table.where('[userId+articleId]').equals([a.userId, a.id]).toArray())
+    const originals = rows.filter((c) => c.languageCode === 'original').sort((x, y) => y.updatedAt.getTime() - x.updatedAt.getTime())
+    return originals[0] ?? null
   }
 
   updateSyncAnnotationData(table: string): Promise<void> {

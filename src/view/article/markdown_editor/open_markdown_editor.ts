@@ -15,7 +15,7 @@ export async function openArticleMarkdownEditorPage(): Promise<void> {
   const bloc = new ArticleMarkdownEditorBLoC({
     controller: registry.find(ArticleController),
     saveContent: (id, isOriginal, code, markdown, translationMode) =>
-      ArticleContentService.instance().createArticleContent(id, isOriginal, code, markdown, { translationMode }),
+      ArticleContentService.instance().createArticleContent(id, isOriginal, code, markdown, { translationMode, edited: true }),
     deleteSegments: (id, code) => registry.find(ArticleTtsService).deleteSegmentsByArticleIdAndLanguage(id, code),
     toast: (text) => void showToast(text),
   })

@@ -8,6 +8,7 @@ import { AnnotationColor, AnnotationType } from '@/db/annotation/enhanced_annota
 import { WordDb } from '@/db/word/word_db'
 import { AnnotationModel, ArticleContentModel, ArticleModel, CategoryModel, TagModel, WordModel } from '../models/sync_models'
 import { setArticleFileExtractor } from './article_file_hook'
+import { ChangeLedger } from './change_ledger'
 import * as merge from './merge_records'
 
 let db: DatabaseService
@@ -132,5 +133,36 @@ describe('merge of articles and contents', () => {
     expect(rows).toHaveLength(1)
     expect(rows[0]).toMatchObject({ articleId: a.id, serviceId: 'c1', translationMode: '' })
     expect(started).toEqual(['100'])
+  })
+})
+
+describe('a pull against a text edited here', () => {
+  // the cycle started from watermark 100; rows stamped later hold changes the server has not taken
+  const cases = [
+    { what: 'the content row was saved after the cycle started', stamp: 150, editedAt: 0, kept: true },
+    { what: 'the article still carries an unpushed edit of its text', stamp: 50, editedAt: 1_700_000_000_000, kept: true },
+    { what: 'the text was pushed in an earlier cycle', stamp: 50, editedAt: 0, kept: false },
+  ]
+
+  async function staged(c: (typeof cases)[number]) {
+    const ledger = new ChangeLedger()
+    ledger.beginCycle(100, 'u1')
+    const a = await storedArticle('100', { version: 1, markdownEditedAt: c.editedAt, updateTimestamp: 50 })
+    const row = await storedContent(a.id, '100', { markdown: '我改过的文字', isOriginal: true, version: 1, updateTimestamp: c.stamp })
+    return { ctx: { db, ledger }, row }
+  }
+
+  it.each(cases)('article record: $what', async (c) => {
+    const { ctx: withLedger, row } = await staged(c)
+    const m = ArticleModel.fromJson({ id: '100', uuid: 'a-100', user_id: 'u1', title: 'T', version: 2, markdown: '服务器的旧文字', text_content: '服务器的旧文字' })
+    expect(await merge.saveArticleDataToLocal(withLedger, [m])).toBe(true)
+    expect((await db.articleContent.get(row.id))!.markdown).toBe(c.kept ? '我改过的文字' : '服务器的旧文字')
+  })
+
+  it.each(cases)('content record: $what', async (c) => {
+    const { ctx: withLedger, row } = await staged(c)
+    const m = ArticleContentModel.fromJson({ id: '100', service_article_id: '100', language_code: 'original', is_original: true, version: 2, markdown: '服务器的旧文字' })
+    expect(await merge.saveArticleContentDataToLocal(withLedger, [m])).toBe(true)
+    expect((await db.articleContent.get(row.id))!.markdown).toBe(c.kept ? '我改过的文字' : '服务器的旧文字')
   })
 })

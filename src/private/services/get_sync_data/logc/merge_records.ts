@@ -211,6 +211,8 @@ async function saveOrUpdateArticleContent(ctx: MergeContext, article: ArticleDb,
       c.serviceId = m.id
       c.createdAt = now
     } else {
+      // the user's edit of the text stays until the server has it: the push carries it
+      if (article.markdownEditedAt > 0 || (await keptLocal(ctx, STORES.articleContents, col, col.fromRow(row)))) return
       c = col.fromRow(row)
       c.serviceArticleId = m.id
       if (m.id !== '') c.serviceId = m.id
@@ -346,7 +348,8 @@ export async function saveArticleContentDataToLocal(ctx: MergeContext, models: A
         return 'skipped'
       }
       const found = rows.get(m.id)
-      if (!found || m.version > found.version) {
+      const edited = found !== undefined && ((found.isOriginal && parent.markdownEditedAt > 0) || (await keptLocal(ctx, STORES.articleContents, col, found)))
+      if (!found || (m.version > found.version && !edited)) {
         const rec = found ?? createArticleContentFromModel(m, parent.id)
         if (found) updateArticleContentFromModel(found, m, parent.id)
         await col.put(rec)
